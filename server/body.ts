@@ -1,0 +1,137 @@
+/**
+ * Reads request bodies the way the laboratory's own service does: a flat object of texts whose
+ * keys may be bare or quoted and whose values are single- or double-quoted, with JSON escapes.
+ * The app writes the bare-key, single-quote form; other clients of the real service write JSON,
+ * so both have to be read alike.
+ */
+
+export class BodyError extends Error {
+  override name = 'BodyError';
+}
+
+const SIMPLE_ESCAPES: Readonly<Record<string, string>> = {
+  '"': '"',
+  "'": "'",
+  '/': '/',
+  '\\': '\\',
+  b: '\b',
+  f: '\f',
+  n: '\n',
+  r: '\r',
+  t: '\t',
+};
+
+const BARE_KEY = /[A-Za-z0-9_$]/;
+const HEX4 = /^[0-9A-Fa-f]{4}$/;
+
+class Cursor {
+  position = 0;
+  constructor(readonly text: string) {}
+
+  get current(): string | undefined {
+    return this.text[this.position];
+  }
+
+  skipSpace(): void {
+    while (this.current !== undefined && /\s/.test(this.current)) this.position += 1;
+  }
+
+  fail(problem: string): never {
+    throw new BodyError(`Invalid request body: ${problem} at position ${this.position}`);
+  }
+}
+
+function readQuoted(cursor: Cursor): string {
+  const quote = cursor.current;
+  cursor.position += 1;
+  let value = '';
+  for (;;) {
+    const char = cursor.current;
+    if (char === undefined) cursor.fail('unterminated string');
+    cursor.position += 1;
+    if (char === quote) return value;
+    if (char !== '\\') {
+      value += char;
+      continue;
+    }
+    const escape = cursor.current;
+    if (escape === undefined) cursor.fail('unterminated string');
+    cursor.position += 1;
+    const simple = SIMPLE_ESCAPES[escape];
+    if (simple !== undefined) {
+      value += simple;
+    } else if (escape === 'u') {
+      const digits = cursor.text.slice(cursor.position, cursor.position + 4);
+      if (!HEX4.test(digits)) cursor.fail('bad \\u escape');
+      value += String.fromCharCode(parseInt(digits, 16));
+      cursor.position += 4;
+    } else {
+      cursor.position -= 1;
+      cursor.fail(`bad escape \\${escape}`);
+    }
+  }
+}
+
+const isQuote = (char: string | undefined): boolean => char === "'" || char === '"';
+
+function readKey(cursor: Cursor): string {
+  if (isQuote(cursor.current)) return readQuoted(cursor);
+  const start = cursor.position;
+  while (cursor.current !== undefined && BARE_KEY.test(cursor.current)) cursor.position += 1;
+  if (cursor.position === start) cursor.fail(cursor.current === undefined ? 'unterminated object' : 'expected a key');
+  return cursor.text.slice(start, cursor.position);
+}
+
+function expect(cursor: Cursor, char: string, problem: string): void {
+  cursor.skipSpace();
+  if (cursor.current !== char) cursor.fail(cursor.current === undefined ? 'unterminated object' : problem);
+  cursor.position += 1;
+}
+
+/** Every key and its text; a second value for the same key is refused rather than guessed at. */
+export function readBody(text: string): Map<string, string> {
+  const cursor = new Cursor(text);
+  const values = new Map<string, string>();
+  cursor.skipSpace();
+  if (cursor.current !== '{') cursor.fail('not an object');
+  cursor.position += 1;
+  cursor.skipSpace();
+  if (cursor.current === '}') {
+    cursor.position += 1;
+  } else {
+    for (;;) {
+      cursor.skipSpace();
+      const key = readKey(cursor);
+      expect(cursor, ':', 'expected ":"');
+      cursor.skipSpace();
+      if (cursor.current === undefined) cursor.fail('unterminated object');
+      if (!isQuote(cursor.current)) cursor.fail('invalid primitive');
+      if (values.has(key)) cursor.fail(`duplicate key ${key}`);
+      values.set(key, readQuoted(cursor));
+      cursor.skipSpace();
+      if (cursor.current === ',') {
+        cursor.position += 1;
+        continue;
+      }
+      expect(cursor, '}', 'expected "," or "}"');
+      break;
+    }
+  }
+  cursor.skipSpace();
+  if (cursor.current !== undefined) cursor.fail('trailing text');
+  return values;
+}
+
+/** The operation's parameters in order; a missing key is an error, never an empty value. */
+export function bindParameters<Name extends string>(
+  values: ReadonlyMap<string, string>,
+  parameters: readonly Name[],
+): Record<Name, string> {
+  const bound = {} as Record<Name, string>;
+  for (const name of parameters) {
+    const value = values.get(name);
+    if (value === undefined) throw new BodyError(`Invalid web service call, missing value for parameter: '${name}'.`);
+    bound[name] = value;
+  }
+  return bound;
+}

@@ -1,0 +1,128 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { seed } from './seed';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE patients (
+  id INTEGER PRIMARY KEY,
+  patient_number TEXT NOT NULL UNIQUE,
+  first_name TEXT NOT NULL,
+  last_name TEXT NOT NULL DEFAULT '',
+  date_of_birth TEXT NOT NULL,
+  sex TEXT NOT NULL,
+  phone TEXT NOT NULL DEFAULT '',
+  mobile TEXT NOT NULL DEFAULT '',
+  email TEXT NOT NULL DEFAULT '',
+  address TEXT NOT NULL DEFAULT '',
+  city TEXT NOT NULL DEFAULT '',
+  -- NULL and '' both mean "no account"; the sign-in record passes either on as it is.
+  username TEXT,
+  password_hash TEXT,
+  question TEXT NOT NULL DEFAULT '',
+  answer TEXT NOT NULL DEFAULT ''
+);
+CREATE UNIQUE INDEX patients_username ON patients (username COLLATE NOCASE) WHERE username <> '';
+
+CREATE TABLE consultants (
+  id INTEGER PRIMARY KEY,
+  code TEXT NOT NULL,
+  username TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT NOT NULL,
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  email TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  mobile TEXT NOT NULL
+);
+
+CREATE TABLE cases (
+  id INTEGER PRIMARY KEY,
+  case_number TEXT NOT NULL UNIQUE,
+  patient_id INTEGER NOT NULL REFERENCES patients (id),
+  consultant_id INTEGER REFERENCES consultants (id),
+  days_ago INTEGER NOT NULL,
+  time_of_day TEXT NOT NULL,
+  report_access INTEGER
+);
+
+CREATE TABLE tests (
+  id INTEGER PRIMARY KEY,
+  case_id INTEGER NOT NULL REFERENCES cases (id),
+  position INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  status TEXT NOT NULL,
+  report_id TEXT UNIQUE,
+  results TEXT NOT NULL DEFAULT '[]'
+);
+
+CREATE TABLE sessions (
+  id TEXT PRIMARY KEY,
+  kind TEXT NOT NULL CHECK (kind IN ('patient', 'consultant')),
+  owner_id INTEGER NOT NULL,
+  opened_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+
+CREATE TABLE lookups (
+  type TEXT NOT NULL,
+  position INTEGER NOT NULL,
+  id INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  PRIMARY KEY (type, id)
+);
+
+CREATE TABLE locations (
+  id INTEGER PRIMARY KEY,
+  city_id INTEGER NOT NULL,
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  email TEXT NOT NULL,
+  contact_person TEXT NOT NULL,
+  phone TEXT NOT NULL
+);
+
+CREATE TABLE site_contents (
+  type TEXT PRIMARY KEY,
+  data TEXT NOT NULL
+);
+
+CREATE TABLE outbox (
+  id INTEGER PRIMARY KEY,
+  recipient TEXT NOT NULL,
+  kind TEXT NOT NULL,
+  queued_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+
+CREATE TABLE messages (
+  id INTEGER PRIMARY KEY,
+  subject TEXT NOT NULL,
+  from_email TEXT NOT NULL,
+  from_name TEXT NOT NULL,
+  body TEXT NOT NULL,
+  received_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+`;
+
+const TABLES = ['messages', 'outbox', 'site_contents', 'locations', 'lookups', 'sessions', 'tests', 'cases', 'consultants', 'patients'];
+
+function hasSchema(db: Db): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'patients'").get() !== undefined;
+}
+
+/** Opens (creating and seeding when new, or when `reset` asks) the database in `dataDir`. */
+export function openDatabase(dataDir: string, options: { reset?: boolean } = {}): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'velmora.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  if (options.reset || !hasSchema(db)) {
+    db.transaction(() => {
+      for (const table of TABLES) db.exec(`DROP TABLE IF EXISTS ${table}`);
+      db.exec(SCHEMA);
+      seed(db);
+    })();
+  }
+  return db;
+}

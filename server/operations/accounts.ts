@@ -1,0 +1,115 @@
+import type { Db } from '../database';
+import { isEmailAddress } from '../email';
+import { hashPassword, verifyPassword } from '../passwords';
+import { defineOperation, FAILED, OK } from './types';
+
+const DATE = /^\d{4}-\d{2}-\d{2}$/;
+
+function userNameTaken(db: Db, username: string): boolean {
+  return db.prepare("SELECT 1 FROM patients WHERE username = ? COLLATE NOCASE AND username <> ''").get(username) !== undefined;
+}
+
+/** A new account's name must be a free e-mail address, and its password not empty. */
+const acceptableAccount = (db: Db, username: string, password: string): boolean =>
+  isEmailAddress(username) && password !== '' && !userNameTaken(db, username);
+
+export const ValidateUserName = defineOperation({
+  parameters: ['token', 'username'],
+  run: ({ username }, { db }) => (userNameTaken(db, username) ? FAILED : OK),
+});
+
+function nextPatientNumber(db: Db): string {
+  const { next } = db.prepare('SELECT coalesce(max(id), 0) + 1 AS next FROM patients').get() as { next: number };
+  return `1001-09-${111110 + next}`;
+}
+
+export const SignUp = defineOperation({
+  parameters: ['token', 'dob', 'sex', 'email', 'phone', 'firstname', 'lastname', 'address', 'mobile', 'city', 'username', 'password', 'question', 'answer'],
+  run(v, { db }) {
+    const knownSex = db.prepare("SELECT 1 FROM lookups WHERE type = 'Gender' AND id = ?").get(v.sex) !== undefined;
+    if (!acceptableAccount(db, v.username, v.password) || !DATE.test(v.dob) || !knownSex || v.firstname.trim() === '') return FAILED;
+    const registered = db.transaction(() => {
+      const patientNumber = nextPatientNumber(db);
+      const { lastInsertRowid } = db
+        .prepare(
+          `INSERT INTO patients (patient_number, first_name, last_name, date_of_birth, sex, phone, mobile, email, address, city, username, password_hash, question, answer)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(patientNumber, v.firstname.trim(), v.lastname.trim(), v.dob, v.sex, v.phone, v.mobile, v.email, v.address, v.city, v.username, hashPassword(v.password), v.question, v.answer);
+      return { PatientID: Number(lastInsertRowid), PatientNumber: patientNumber };
+    })();
+    return JSON.stringify(registered);
+  },
+});
+
+export const CreatePatientAccount = defineOperation({
+  parameters: ['token', 'username', 'password', 'question', 'answer', 'patientID', 'sessionID'],
+  session: { kind: 'patient', owner: 'patientID' },
+  run({ username, password, question, answer, patientID }, { db }) {
+    if (!acceptableAccount(db, username, password)) return FAILED;
+    const { changes } = db.transaction(() =>
+      db
+        .prepare(
+          "UPDATE patients SET username = ?, password_hash = ?, question = ?, answer = ? WHERE id = ? AND coalesce(username, '') = ''",
+        )
+        .run(username, hashPassword(password), question, answer, patientID),
+    )();
+    return changes === 1 ? OK : FAILED;
+  },
+});
+
+export const ForgotPassword = defineOperation({
+  // `sessionID` is always "1" from the app: nobody is signed in when a password is forgotten.
+  parameters: ['userName', 'sessionID', 'token'],
+  run({ userName }, { db }) {
+    if (!userNameTaken(db, userName)) return FAILED;
+    // Only a hash is stored, so the mail can offer a reset, never the password itself.
+    db.transaction(() => db.prepare("INSERT INTO outbox (recipient, kind) VALUES (?, 'password-reminder')").run(userName))();
+    return OK;
+  },
+});
+
+function changePassword(db: Db, table: 'patients' | 'consultants', id: string, oldPassword: string, newPassword: string): string {
+  const row = db.prepare(`SELECT password_hash AS hash FROM ${table} WHERE id = ?`).get(id) as { hash: string | null } | undefined;
+  if (!row || newPassword === '' || !verifyPassword(oldPassword, row.hash)) return FAILED;
+  db.transaction(() => db.prepare(`UPDATE ${table} SET password_hash = ? WHERE id = ?`).run(hashPassword(newPassword), id))();
+  return OK;
+}
+
+const PASSWORD_CHANGE = ['token', 'oldPassword', 'newPassword', 'sessionID', 'accountID'] as const;
+
+export const ChangePassword = defineOperation({
+  parameters: PASSWORD_CHANGE,
+  session: { kind: 'patient', owner: 'accountID' },
+  run: (v, { db }) => changePassword(db, 'patients', v.accountID, v.oldPassword, v.newPassword),
+});
+
+export const ChangeConsultantPassword = defineOperation({
+  parameters: PASSWORD_CHANGE,
+  session: { kind: 'consultant', owner: 'accountID' },
+  run: (v, { db }) => changePassword(db, 'consultants', v.accountID, v.oldPassword, v.newPassword),
+});
+
+export const UpdateProfile = defineOperation({
+  parameters: ['token', 'email', 'phone', 'mobile', 'sessionID', 'patientID'],
+  session: { kind: 'patient', owner: 'patientID' },
+  run({ email, phone, mobile, patientID }, { db }) {
+    // The app's edit screen sends no e-mail address; an empty one keeps the stored address.
+    if (email !== '' && !isEmailAddress(email)) return FAILED;
+    db.transaction(() =>
+      db
+        .prepare("UPDATE patients SET email = CASE WHEN ? = '' THEN email ELSE ? END, phone = ?, mobile = ? WHERE id = ?")
+        .run(email, email, phone, mobile, patientID),
+    )();
+    return OK;
+  },
+});
+
+export const UpdateSecurityQuestion = defineOperation({
+  parameters: ['token', 'question', 'answer', 'sessionID', 'patientID'],
+  session: { kind: 'patient', owner: 'patientID' },
+  run({ question, answer, patientID }, { db }) {
+    db.transaction(() => db.prepare('UPDATE patients SET question = ?, answer = ? WHERE id = ?').run(question, answer, patientID))();
+    return OK;
+  },
+});

@@ -1,0 +1,86 @@
+/**
+ * Everything the app needs from the phone. The web implementation runs in any browser (tests,
+ * `npm start`); the native one wraps Capacitor plugins. Nothing outside `src/platform` touches
+ * browser globals or plugins.
+ */
+
+/** An HTTP reply as the transport saw it; `undefined` never stands for "no reply". */
+export interface HttpReply {
+  status: number;
+  body: string;
+}
+
+export interface Http {
+  /** Resolves with any reply the server sent; rejects only when no reply arrived at all. */
+  postJson(url: string, body: string): Promise<HttpReply>;
+}
+
+/** Persistent texts; `loadAll` is read once at start-up, writes are applied in call order. */
+export interface KeyValueStore {
+  loadAll(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+/** Encrypted at rest and readable by this app alone. */
+export interface CredentialStore {
+  load(): Promise<string | undefined>;
+  save(secret: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface AlertOptions {
+  message: string;
+  title: string;
+  button: string;
+}
+
+export interface Dialogs {
+  /** The native alert dialog; resolves when the user dismisses it. */
+  alert(options: AlertOptions): Promise<void>;
+  /** The platform's plain alert: the message and the platform's own button. */
+  plainAlert(message: string): Promise<void>;
+}
+
+export interface Hardware {
+  /** Installs a back-button handler; the returned function removes it again. */
+  onBackButton(handler: () => void): () => void;
+  exitApp(): void;
+}
+
+export interface Handoffs {
+  dial(number: string): void;
+  mail(address: string): void;
+  /** Opens a web address in the platform's browser, outside the app. */
+  openExternal(url: string): void;
+}
+
+export interface FileError {
+  message: string;
+}
+
+export interface Files {
+  /** Asks for persistent storage; resolves true once it is granted. */
+  requestPersistentStorage(): Promise<boolean>;
+  /** Address of the app's reports folder, ending in "/". */
+  reportsFolder(): Promise<string>;
+  /** Downloads `url` into the file at `target`, replacing it; rejects with a numeric code. */
+  download(url: string, target: string): Promise<void>;
+  /** Hands the file to the system's viewer; rejects with a `FileError`. */
+  open(path: string): Promise<void>;
+}
+
+export interface Platform {
+  http: Http;
+  store: KeyValueStore;
+  credentials: CredentialStore;
+  dialogs: Dialogs;
+  hardware: Hardware;
+  handoffs: Handoffs;
+  files: Files;
+  /** Smooth scrolling of the page, used by the lists and the contact form. */
+  scrollTo(top: number, durationMs: number): void;
+  /** Top of an element relative to the page, for scrolling a row into place. */
+  pageTopOf(element: Element): number;
+}

@@ -1,0 +1,66 @@
+import type { AlertOptions, Dialogs } from './types';
+
+let dialogCount = 0;
+
+/** A modal `<dialog>` that closes on its one button (or Escape) and then removes itself. */
+export function showModal(build: (dialog: HTMLDialogElement, ids: { title: string; text: string }) => void): Promise<void> {
+  const dialog = document.createElement('dialog');
+  const ids = { title: `dialog-title-${++dialogCount}`, text: `dialog-text-${dialogCount}` };
+  build(dialog, ids);
+  document.body.append(dialog);
+  return new Promise((resolve) => {
+    dialog.addEventListener('close', () => {
+      dialog.remove();
+      resolve();
+    });
+    dialog.showModal();
+  });
+}
+
+function closeButton(dialog: HTMLDialogElement, label: string): HTMLButtonElement {
+  const button = document.createElement('button');
+  button.type = 'button';
+  button.textContent = label;
+  button.addEventListener('click', () => dialog.close());
+  return button;
+}
+
+export function createWebDialogs(): Dialogs {
+  return {
+    alert({ message, title, button }: AlertOptions) {
+      return showModal((dialog, ids) => {
+        dialog.className = 'alert-dialog';
+        dialog.setAttribute('role', 'alertdialog');
+        dialog.setAttribute('aria-modal', 'true');
+        dialog.setAttribute('aria-labelledby', ids.title);
+        dialog.setAttribute('aria-describedby', ids.text);
+        const heading = document.createElement('h2');
+        heading.id = ids.title;
+        heading.textContent = title;
+        const text = document.createElement('p');
+        text.id = ids.text;
+        text.textContent = message;
+        dialog.append(heading, text, closeButton(dialog, button));
+      });
+    },
+    plainAlert(message) {
+      window.alert(message);
+      return Promise.resolve();
+    },
+  };
+}
+
+/** Shows a downloaded report in the browser's own PDF viewer, over the app. */
+export function showDocument(address: string, name: string): Promise<void> {
+  return showModal((dialog, ids) => {
+    dialog.className = 'document-viewer';
+    dialog.setAttribute('aria-labelledby', ids.title);
+    const heading = document.createElement('h2');
+    heading.id = ids.title;
+    heading.textContent = name;
+    const frame = document.createElement('iframe');
+    frame.title = name;
+    frame.src = address;
+    dialog.append(heading, closeButton(dialog, 'Close'), frame);
+  });
+}

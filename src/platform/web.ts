@@ -1,0 +1,118 @@
+import { createWebCredentials } from './web-credentials';
+import { createWebDialogs, showDocument } from './web-dialogs';
+import type { Files, KeyValueStore, Platform } from './types';
+
+const STORE_PREFIX = 'velmora:';
+const REPORTS_FOLDER = 'opfs:/reports/';
+
+function createWebStore(): KeyValueStore {
+  const ours = () => Object.keys(localStorage).filter((k) => k.startsWith(STORE_PREFIX));
+  return {
+    async loadAll() {
+      return Object.fromEntries(ours().map((k) => [k.slice(STORE_PREFIX.length), localStorage.getItem(k) ?? '']));
+    },
+    async set(key, value) {
+      localStorage.setItem(STORE_PREFIX + key, value);
+    },
+    async remove(key) {
+      localStorage.removeItem(STORE_PREFIX + key);
+    },
+    async clear() {
+      for (const k of ours()) localStorage.removeItem(k);
+    },
+  };
+}
+
+async function reportsDirectory(): Promise<FileSystemDirectoryHandle> {
+  const root = await navigator.storage.getDirectory();
+  return root.getDirectoryHandle('reports', { create: true });
+}
+
+function fileNameOf(path: string): string {
+  if (!path.startsWith(REPORTS_FOLDER)) throw { message: 'The file is not in the reports folder' };
+  return path.slice(REPORTS_FOLDER.length);
+}
+
+/** Reports land in the Origin Private File System, the web's private app folder. */
+function createWebFiles(): Files {
+  return {
+    async requestPersistentStorage() {
+      if (!navigator.storage?.getDirectory) return false;
+      // Persistence is best effort on the web; the private file system works either way.
+      await navigator.storage.persist?.().catch(() => false);
+      return true;
+    },
+    async reportsFolder() {
+      return REPORTS_FOLDER;
+    },
+    async download(url, target) {
+      let reply: Response;
+      try {
+        reply = await fetch(url, { cache: 'no-store' });
+      } catch {
+        throw 3; // connection error
+      }
+      if (!reply.ok) throw reply.status;
+      const content = await reply.blob();
+      const file = await (await reportsDirectory()).getFileHandle(fileNameOf(target), { create: true });
+      const writer = await file.createWritable();
+      await writer.write(content);
+      await writer.close();
+    },
+    async open(path) {
+      let file: File;
+      try {
+        const handle = await (await reportsDirectory()).getFileHandle(fileNameOf(path));
+        file = await handle.getFile();
+      } catch {
+        throw { message: 'File not found' };
+      }
+      const address = URL.createObjectURL(new Blob([file], { type: 'application/pdf' }));
+      void showDocument(address, file.name).finally(() => URL.revokeObjectURL(address));
+    },
+  };
+}
+
+function handOff(address: string): void {
+  const link = document.createElement('a');
+  link.href = address;
+  link.click();
+}
+
+export function createWebPlatform(): Platform {
+  return {
+    http: {
+      async postJson(url, body) {
+        const reply = await fetch(url, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json; charset=utf-8' },
+          body,
+          cache: 'no-store',
+        });
+        return { status: reply.status, body: await reply.text() };
+      },
+    },
+    store: createWebStore(),
+    credentials: createWebCredentials(),
+    dialogs: createWebDialogs(),
+    hardware: {
+      // A browser has no hardware back button; the native build supplies one.
+      onBackButton: () => () => {},
+      exitApp: () => window.close(),
+    },
+    handoffs: {
+      dial: (number) => handOff(`tel:${encodeURIComponent(number)}`),
+      mail: (address) => handOff(`mailto:${encodeURIComponent(address)}`),
+      openExternal(url) {
+        window.open(url, '_blank', 'noopener,noreferrer');
+      },
+    },
+    files: createWebFiles(),
+    scrollTo(top, durationMs) {
+      window.scrollTo({ top, behavior: durationMs > 0 ? 'smooth' : 'instant' });
+    },
+    pageTopOf(element) {
+      return element.getBoundingClientRect().top + window.scrollY;
+    },
+  };
+}

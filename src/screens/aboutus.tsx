@@ -1,0 +1,4 @@
+// Built by its own issue; until then the screen opens with its header and no content.
+export function AboutUsScreen() {
+  return null;
+}

@@ -1,0 +1,117 @@
+import type { CredentialStore, KeyValueStore } from '../platform';
+
+export type SessionKey =
+  | 'Username'
+  | 'Password'
+  | 'SessionId'
+  | 'PatientID'
+  | 'PatentNumber'
+  | 'CaseNumber'
+  | 'ConsultantID'
+  | 'mode'
+  | 'toDate'
+  | 'fromDate'
+  | 'patientName';
+
+export type SessionMode = 'login' | 'reports' | 'consultant';
+
+const KEYS: readonly SessionKey[] = [
+  'Username', 'Password', 'SessionId', 'PatientID', 'PatentNumber', 'CaseNumber', 'ConsultantID', 'mode', 'toDate', 'fromDate', 'patientName',
+];
+
+/**
+ * The session as the screens see it: synchronous reads and writes over an in-memory copy that
+ * is loaded once at start-up and written through to the phone in call order. A key either
+ * holds a text (possibly empty) or holds no value (`undefined`).
+ */
+export class SessionStore {
+  private writes: Promise<void> = Promise.resolve();
+
+  private constructor(
+    private readonly values: Map<SessionKey, string>,
+    private readonly texts: KeyValueStore,
+    private readonly secrets: CredentialStore,
+  ) {}
+
+  static async load(texts: KeyValueStore, secrets: CredentialStore): Promise<SessionStore> {
+    const stored = await texts.loadAll();
+    const values = new Map<SessionKey, string>();
+    for (const key of KEYS) {
+      const value = stored[key];
+      if (key !== 'Password' && value !== undefined) values.set(key, value);
+    }
+    const password = await secrets.load();
+    if (password !== undefined) values.set('Password', password);
+    return new SessionStore(values, texts, secrets);
+  }
+
+  get(key: SessionKey): string | undefined {
+    return this.values.get(key);
+  }
+
+  /** The value to send for a key: a key without a value goes out as the empty text. */
+  text(key: SessionKey): string {
+    return this.values.get(key) ?? '';
+  }
+
+  /** Holds a value other than the empty text. */
+  isPresent(key: SessionKey): boolean {
+    return this.text(key) !== '';
+  }
+
+  /** Writes a text; `undefined` removes the key. */
+  set(key: SessionKey, value: string | undefined): void {
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
+    if (key === 'Password') {
+      this.persist(() => (value === undefined ? this.secrets.clear() : this.secrets.save(value)));
+    } else {
+      this.persist(() => (value === undefined ? this.texts.remove(key) : this.texts.set(key, value)));
+    }
+  }
+
+  clear(): void {
+    this.values.clear();
+    this.persist(() => Promise.all([this.texts.clear(), this.secrets.clear()]).then(() => undefined));
+  }
+
+  /** Resolves once every write so far has reached the phone's storage. */
+  settled(): Promise<void> {
+    return this.writes;
+  }
+
+  private persist(write: () => Promise<void>): void {
+    this.writes = this.writes.then(write).catch(() => {
+      // Nothing of the failed write (a key's value may be a password) goes to the log.
+      console.warn('[session] a write to storage failed');
+    });
+  }
+}
+
+let current: SessionStore | undefined;
+
+export function installSessionStore(store: SessionStore): void {
+  current = store;
+}
+
+export function session(): SessionStore {
+  if (!current) throw new Error('The session store is not loaded');
+  return current;
+}
+
+export function hasPatientSession(): boolean {
+  return session().isPresent('PatientID') && session().isPresent('SessionId');
+}
+
+export function hasConsultantSession(): boolean {
+  return session().isPresent('ConsultantID') && session().isPresent('SessionId');
+}
+
+export function hasAnySession(): boolean {
+  return session().isPresent('SessionId');
+}
+
+export function sessionMode(): SessionMode | undefined {
+  const mode = session().get('mode');
+  return mode === 'login' || mode === 'reports' || mode === 'consultant' ? mode : undefined;
+}

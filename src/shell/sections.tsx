@@ -1,0 +1,116 @@
+import type { ComponentChildren } from 'preact';
+import { useId } from 'preact/hooks';
+import { platform } from '../platform';
+import phoneIcon from '../images/phone.svg';
+
+interface NoticeProps {
+  shown: boolean;
+  /** Fades in when shown; without it the notice appears at once. */
+  fade?: boolean;
+  children: ComponentChildren;
+}
+
+/** An inline notice, hidden until shown; announced to screen readers when it appears. */
+export function Notice({ shown, fade = false, children }: NoticeProps) {
+  if (!shown) return null;
+  return (
+    <p class={`notice${fade ? ' fade-in' : ''}`} role="alert">
+      {children}
+    </p>
+  );
+}
+
+interface SectionLink {
+  label: string;
+  onClick: () => void;
+}
+
+interface SectionProps {
+  heading: string;
+  /** One link at the right end of the heading. */
+  link?: SectionLink;
+  children?: ComponentChildren;
+}
+
+export function Section({ heading, link, children }: SectionProps) {
+  return (
+    <section class="section">
+      <div class="section-head">
+        <h2>{heading}</h2>
+        {link && (
+          <button type="button" class="link" onClick={link.onClick}>
+            {link.label}
+          </button>
+        )}
+      </div>
+      <div class="section-body">{children}</div>
+    </section>
+  );
+}
+
+interface CollapsibleProps {
+  head: ComponentChildren;
+  open: boolean;
+  onToggle: () => void;
+  /** Extra class for the section, e.g. for a slide when it closes. */
+  class?: string;
+  children: ComponentChildren;
+}
+
+/** A section whose head is a button that opens and closes its body. */
+export function Collapsible({ head, open, onToggle, class: extra, children }: CollapsibleProps) {
+  const bodyId = useId();
+  return (
+    <section class={`collapsible${open ? ' open' : ''}${extra ? ` ${extra}` : ''}`}>
+      <h2 class="collapsible-heading">
+        <button type="button" class="collapsible-head" aria-expanded={open} aria-controls={bodyId} onClick={onToggle}>
+          {head}
+        </button>
+      </h2>
+      <div id={bodyId} class="collapsible-body" hidden={!open}>
+        {children}
+      </div>
+    </section>
+  );
+}
+
+/** Rows of a label above a value. */
+export function InfoList({ children }: { children: ComponentChildren }) {
+  return <dl class="info-list">{children}</dl>;
+}
+
+export function InfoRow({ label, value }: { label: string; value: ComponentChildren }) {
+  return (
+    <div class="info-row">
+      <dt>{label}</dt>
+      <dd>{value}</dd>
+    </div>
+  );
+}
+
+export function LinkButton({ onClick, children }: { onClick: () => void; children: ComponentChildren }) {
+  return (
+    <button type="button" class="link" onClick={onClick}>
+      {children}
+    </button>
+  );
+}
+
+/** Hands a number to the telephone dialer. */
+export function DialLink({ number, icon = false, children }: { number: string; icon?: boolean; children: ComponentChildren }) {
+  return (
+    <a class="link" href={`tel:${encodeURIComponent(number)}`} onClick={(e) => (e.preventDefault(), platform().handoffs.dial(number))}>
+      {icon && <img src={phoneIcon} alt="" class="icon" />}
+      {children}
+    </a>
+  );
+}
+
+/** Hands an address to the mail composer. */
+export function MailLink({ address }: { address: string }) {
+  return (
+    <a class="link" href={`mailto:${encodeURIComponent(address)}`} onClick={(e) => (e.preventDefault(), platform().handoffs.mail(address))}>
+      {address}
+    </a>
+  );
+}

@@ -1,0 +1,135 @@
+import { createContext, type ComponentChildren } from 'preact';
+import { useContext, useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
+import { platform } from '../platform';
+import { TRANSPORT_FAILURE_MESSAGE } from '../service/client';
+import { hasAnySession, session } from '../session/store';
+import { BusyOverlay } from './busy';
+import { Header } from './header';
+import { Menu } from './menu';
+import type { Navigator, ScreenEntry } from './navigation';
+import { ScreenScope } from './scope';
+import { SCREENS, type BackRule, type ScreenName, type ScreenParams, type ScreenTarget } from './screens';
+
+/** What a screen may ask of its frame. Everything pending goes through `scope`. */
+export interface Shell {
+  readonly scope: ScreenScope;
+  startLoading(): void;
+  stopLoading(): void;
+  open(name: ScreenName, params?: ScreenParams): void;
+  goBack(): void;
+  /** A parameter the screen was opened with, or the empty text. */
+  getQuery(name: string): string;
+  /** The native alert with the one button "Ok"; a follow-up opens a screen 500 ms after dismissal. */
+  alertDialog(message: string, title: string, followUp?: ScreenTarget): void;
+  /** Points the header's back button somewhere else for the rest of this screen's life. */
+  setBack(rule: BackRule): void;
+  logout(): void;
+}
+
+const ShellContext = createContext<Shell | null>(null);
+const LoadingContext = createContext(false);
+
+export function useShell(): Shell {
+  const shell = useContext(ShellContext);
+  if (!shell) throw new Error('useShell outside a screen frame');
+  return shell;
+}
+
+/** Whether the busy overlay shows; the sign-in panel hides itself meanwhile. */
+export function useLoading(): boolean {
+  return useContext(LoadingContext);
+}
+
+/** A screen's opening steps: run once, before the screen is first shown. */
+export function useOpening(steps: (shell: Shell) => void): void {
+  const shell = useShell();
+  useLayoutEffect(() => steps(shell), []);
+}
+
+const FOCUS_FIELDS = 'input:not([type=button]):not([type=submit]):not([type=checkbox]):not([type=radio]), textarea, select';
+
+interface FrameProps {
+  entry: ScreenEntry;
+  navigator: Navigator;
+  children: ComponentChildren;
+}
+
+/** The frame every screen is built in: header, menu, busy overlay and the screen's own content. */
+export function Frame({ entry, navigator, children }: FrameProps) {
+  const frame = SCREENS[entry.name];
+  const [loading, setLoading] = useState(false);
+  const [menuShown, setMenuShown] = useState(false);
+  const [back, setBack] = useState<BackRule>(frame.back);
+  const [fieldFocus, setFieldFocus] = useState(false);
+  // Which of "Log Out" and "Sign Up" the menu offers is settled when the screen opens.
+  const [signedIn] = useState(hasAnySession);
+
+  const shell = useMemo<Shell>(() => {
+    const open = (name: ScreenName, params?: ScreenParams) => navigator.open({ name, params });
+    const alertDialog = (message: string, title: string, followUp?: ScreenTarget) => {
+      scope.whenSettled(platform().dialogs.alert({ message, title, button: 'Ok' }), () => {
+        if (followUp) scope.after(500, () => navigator.open(followUp));
+      });
+    };
+    const scope = new ScreenScope(() => alertDialog(TRANSPORT_FAILURE_MESSAGE, 'Velmora'));
+    return {
+      scope,
+      startLoading: () => setLoading(true),
+      stopLoading: () => setLoading(false),
+      open,
+      goBack: () => navigator.goBack(),
+      getQuery: (name) => (Object.hasOwn(entry.params, name) ? (entry.params[name] ?? '') : ''),
+      alertDialog,
+      setBack,
+      logout() {
+        setMenuShown(false);
+        setLoading(true);
+        scope.after(3000, () => {
+          const mode = session().get('mode');
+          session().clear();
+          open(mode === 'consultant' ? 'login_cnslt' : 'login');
+        });
+      },
+    };
+  }, [entry, navigator]);
+
+  useEffect(() => {
+    platform().scrollTo(0, 0);
+    return () => shell.scope.end();
+  }, [shell]);
+
+  useEffect(() => {
+    if (frame.frame !== 'main') return undefined;
+    // On the main frame the hardware back button closes the app, whatever the history holds.
+    return platform().hardware.onBackButton(() => platform().hardware.exitApp());
+  }, [frame.frame]);
+
+  const onBack = () => {
+    if (back === 'history') navigator.goBack();
+    else if (back !== 'none') navigator.open(back);
+  };
+  const focusChanged = (event: FocusEvent) => {
+    const target = event.target;
+    if (target instanceof Element && target.matches(FOCUS_FIELDS)) setFieldFocus(event.type === 'focusin');
+  };
+
+  const classes = ['frame', `frame-${frame.frame}`, fieldFocus ? 'field-focus' : ''].join(' ').trim();
+  return (
+    <ShellContext.Provider value={shell}>
+      <LoadingContext.Provider value={loading}>
+        <div class={classes} onFocusIn={focusChanged} onFocusOut={focusChanged}>
+          <Header title={frame.title} hasBack={back !== 'none'} onBack={onBack} menuShown={menuShown} onMenu={() => setMenuShown(!menuShown)} />
+          {menuShown && <Menu reduced={entry.name === 'index'} signedIn={signedIn} open={shell.open} logout={shell.logout} />}
+          {loading && <BusyOverlay />}
+          {frame.frame === 'main' ? (
+            <main class="content" hidden={loading}>
+              {children}
+            </main>
+          ) : (
+            children
+          )}
+        </div>
+      </LoadingContext.Provider>
+    </ShellContext.Provider>
+  );
+}

@@ -1,0 +1,17 @@
+import type { FastifyInstance } from 'fastify';
+import type { ServiceEnvironment } from './environment';
+import { buildService } from './service';
+
+/** Starts the service and closes it (and so its database) cleanly on Ctrl-C or a stop signal. */
+export async function serve(environment: ServiceEnvironment, reset: boolean): Promise<{ app: FastifyInstance; origin: string }> {
+  const app = await buildService({ ...environment, log: true, reset });
+  await app.listen({ port: environment.port, host: environment.host });
+  const address = app.server.address();
+  const port = typeof address === 'object' && address !== null ? address.port : environment.port;
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
+  return { app, origin: `http://${environment.host}:${port}` };
+}

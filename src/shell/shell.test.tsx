@@ -1,0 +1,239 @@
+import { act, render, screen, within } from '@testing-library/preact';
+import { useLayoutEffect, useState } from 'preact/hooks';
+import type preact from 'preact';
+import { describe, expect, it, vi } from 'vitest';
+import { GetLookup } from '../service/content';
+import { advance, createFakePlatform, delayed, renderScreen, settle } from '../../test/harness';
+import { installPlatform } from '../platform';
+import { SessionStore, installSessionStore } from '../session/store';
+import { Navigator } from './navigation';
+import { SCREENS, type ScreenName } from './screens';
+import { Frame, useOpening, useShell, type Shell } from './shell';
+
+const heading = () => screen.getByRole('heading', { level: 1 }).textContent;
+const menuLabels = (menu: HTMLElement) => within(menu).getAllByRole('button').map((b) => b.textContent);
+
+/** A bare frame around test content, on a fresh fake phone. */
+async function renderFrame(name: ScreenName, content: preact.ComponentChildren = null, params = {}) {
+  const navigator = new Navigator({ name, params });
+  const fake = createFakePlatform();
+  installPlatform(fake.platform);
+  installSessionStore(await SessionStore.load(fake.platform.store, fake.platform.credentials));
+  render(
+    <Frame entry={navigator.current} navigator={navigator}>
+      {content}
+    </Frame>,
+  );
+  return { navigator, ...fake };
+}
+
+describe('header', () => {
+  it.each(Object.entries(SCREENS).filter(([name]) => name !== 'index'))('%s shows its title and back button', async (name, frame) => {
+    await renderFrame(name as ScreenName);
+    expect(heading()).toBe(frame.title);
+    expect(screen.queryByRole('button', { name: 'Back' })).not.toBeNull();
+  });
+
+  it('Home shows the logo and no back button', async () => {
+    await renderFrame('index');
+    expect(screen.getByRole('img', { name: 'Velmora' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
+  });
+});
+
+describe('navigation', () => {
+  it('goes one step back through the history and reopens the screen afresh', async () => {
+    const h = await renderScreen('index');
+    await h.tapButton('News');
+    await h.tapButton('Menu');
+    await h.tapButton('Locations');
+    expect(h.current.name).toBe('location');
+    await h.tapButton('Back');
+    expect(h.current.name).toBe('news');
+    await h.tapButton('Back');
+    expect(h.current.name).toBe('index');
+  });
+
+  it('back on the login screen opens Home whichever screen opened it', async () => {
+    const h = await renderScreen('news');
+    act(() => h.navigator.open({ name: 'login' }));
+    await h.tapButton('Back');
+    expect(h.current.name).toBe('index');
+    expect(h.navigator.depth).toBe(3);
+  });
+
+  it('one step back with no earlier screen does nothing', () => {
+    const navigator = new Navigator({ name: 'news' });
+    navigator.goBack();
+    expect(navigator.current.name).toBe('news');
+  });
+});
+
+describe('screen parameters', () => {
+  function QueryProbe() {
+    const shell = useShell();
+    return <output>{JSON.stringify(['patientname', 'age', 'missing'].map((n) => shell.getQuery(n)))}</output>;
+  }
+
+  it.each([
+    [{ patientname: 'Ann & Bob = age 40', age: '40 Y / F' }, ['Ann & Bob = age 40', '40 Y / F', '']],
+    [{}, ['', '', '']],
+    [{ patientname: 'age=3&age=4' }, ['age=3&age=4', '', '']],
+  ])('arrive whole: %j', async (params, expected) => {
+    await renderFrame('pdetail', <QueryProbe />, params);
+    expect(JSON.parse(screen.getByRole('status').textContent ?? '')).toEqual(expected);
+  });
+});
+
+describe('menu', () => {
+  it('toggles with the menu button and lists every entry but Log Out without a session', async () => {
+    const h = await renderScreen('news');
+    const menu = await h.openMenu();
+    expect(menuLabels(menu)).toEqual(['Home', 'View Reports', 'My Profile', 'News', 'Locations', 'About Us', 'Contact Us', 'Sign Up']);
+    await h.tapButton('Menu');
+    expect(screen.queryByRole('navigation', { name: 'Menu' })).toBeNull();
+  });
+
+  it.each([
+    [{}, ['Sign Up']],
+    [{ SessionId: 'S1' }, ['Log Out']],
+    [{ SessionId: '' }, ['Sign Up']],
+  ])('on Home holds only the last entry (store %j)', async (stored, labels) => {
+    const h = await renderScreen('index', { session: stored });
+    expect(menuLabels(await h.openMenu())).toEqual(labels);
+  });
+
+  it('Sign Up opens the sign-up screen', async () => {
+    const h = await renderScreen('index');
+    await h.openMenu();
+    await h.tapButton('Sign Up');
+    expect(h.current.name).toBe('signup');
+  });
+});
+
+describe('logout', () => {
+  it.each([
+    ['consultant', 'login_cnslt'],
+    ['reports', 'login'],
+    ['login', 'login'],
+    [undefined, 'login'],
+  ])('after a %s session clears the store after 3000 ms and opens %s', async (mode, next) => {
+    const h = await renderScreen('news', { session: { SessionId: 'S1', ConsultantID: '3', Password: 'pw', ...(mode ? { mode } : {}) } });
+    await h.openMenu();
+    await h.tapButton('Log Out');
+    expect(h.loading()).toBe(true);
+    await h.advance(2999);
+    expect(h.current.name).toBe('news');
+    expect(h.store().get('SessionId')).toBe('S1');
+    await h.advance(1);
+    expect(h.current.name).toBe(next);
+    await h.store().settled();
+    expect(h.record.texts.size).toBe(0);
+    expect(h.record.secret()).toBeUndefined();
+  });
+
+  it('is abandoned when another screen is opened during the wait', async () => {
+    const h = await renderScreen('news', { session: { SessionId: 'S1', mode: 'login' } });
+    await h.openMenu();
+    await h.tapButton('Log Out');
+    await h.advance(1000);
+    await h.openMenu();
+    await h.tapButton('Locations');
+    await h.advance(5000);
+    expect(h.current.name).toBe('location');
+    expect(h.store().get('SessionId')).toBe('S1');
+  });
+});
+
+describe('hardware back button', () => {
+  it('closes the app on a main-frame screen deep in the history', async () => {
+    const h = await renderScreen('index');
+    await h.tapButton('News');
+    h.pressBack();
+    expect(h.record.exited).toBe(true);
+  });
+
+  it('is left to the platform on the sign-in screens', async () => {
+    const h = await renderScreen('login_cnslt');
+    expect(h.record.backHandlers.size).toBe(0);
+  });
+});
+
+describe('busy overlay', () => {
+  it('hides the content while shown and one stopLoading hides it', async () => {
+    let shell: Shell | undefined;
+    function Probe() {
+      shell = useShell();
+      return <p>content</p>;
+    }
+    await renderFrame('news', <Probe />);
+    act(() => {
+      shell?.startLoading();
+      shell?.startLoading();
+    });
+    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(screen.getByText('content').closest('main')?.hidden).toBe(true);
+    act(() => shell?.stopLoading());
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(screen.getByText('content').closest('main')?.hidden).toBe(false);
+  });
+});
+
+describe('leaving a screen', () => {
+  /** A screen whose reply and timer would each open Home. */
+  function Busy() {
+    useOpening((shell) => {
+      shell.scope.call(GetLookup('City'), { reply: () => shell.open('index'), failure: 'report' });
+      shell.scope.after(800, () => shell.open('index'));
+      shell.alertDialog('Saved', 'Title', { name: 'index' });
+    });
+    return null;
+  }
+
+  function Switcher({ navigator }: { navigator: Navigator }) {
+    const [entry, setEntry] = useState(navigator.current);
+    useLayoutEffect(() => navigator.subscribe(() => setEntry(navigator.current)), [navigator]);
+    return (
+      <Frame key={entry.id} entry={entry} navigator={navigator}>
+        {entry.name === 'news' ? <Busy /> : null}
+      </Frame>
+    );
+  }
+
+  it('drops its reply in flight, its timers and its dialog follow-up', async () => {
+    const { platform, record } = createFakePlatform({ replies: { GetLookup: delayed(500, '[]') } });
+    installPlatform(platform);
+    installSessionStore(await SessionStore.load(platform.store, platform.credentials));
+    vi.useFakeTimers();
+    const navigator = new Navigator({ name: 'news' });
+    render(<Switcher navigator={navigator} />);
+    await act(settle);
+    act(() => navigator.open({ name: 'location' }));
+    await advance(2000);
+    expect(record.requests).toHaveLength(1);
+    expect(navigator.current.name).toBe('location');
+    expect(navigator.depth).toBe(2);
+  });
+});
+
+describe('alert dialog', () => {
+  function Saver() {
+    useOpening((shell) => shell.alertDialog('Profile Updated Successfully!', 'Update Profile', { name: 'profile' }));
+    return null;
+  }
+
+  it('opens its follow-up 500 ms after the dismissal, not when shown', async () => {
+    vi.useFakeTimers();
+    const { navigator } = await renderFrame('editprofile', <Saver />);
+    await advance(5000);
+    expect(navigator.current.name).toBe('editprofile');
+    const dialog = screen.getByRole('alertdialog');
+    expect(within(dialog).getByRole('heading').textContent).toBe('Update Profile');
+    expect(dialog.textContent).toContain('Profile Updated Successfully!');
+    act(() => within(dialog).getByRole('button', { name: 'Ok' }).click());
+    await advance(499);
+    expect(navigator.current.name).toBe('editprofile');
+    await advance(1);
+    expect(navigator.current.name).toBe('profile');
+  });
+});

@@ -1,0 +1,70 @@
+// Shared by the service tests: a service on fresh data, and calls written by the app's own body writer.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { writeBody, type Pair } from '../src/service/body';
+import { DEMO_SIGN_INS } from './seed';
+import { buildService } from './service';
+
+export const TOKEN = '1A2B3C4D-5E6F-4A1B-8C9D-0E1F2A3B4C5D';
+/** Mid-June, noon: far from midnight and month ends, so relative dates are plain to read. */
+export const TODAY = new Date(2025, 5, 15, 12, 0, 0);
+
+export interface Reply {
+  status: number;
+  d: string | undefined;
+  message: string | undefined;
+}
+
+export interface TestService {
+  app: FastifyInstance;
+  post(operation: string, body: string): Promise<Reply>;
+  call(operation: string, pairs: readonly Pair[]): Promise<Reply>;
+  /** A sign-in that must succeed; its record parsed. */
+  signIn(operation: 'AuthenticationPatient' | 'AuthenticationByLoginInfo' | 'ValidateConsultant', pairs: readonly Pair[]): Promise<Record<string, unknown>>;
+  close(): Promise<void>;
+}
+
+export async function startTestService(): Promise<TestService> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-service-'));
+  const app = await buildService({ dataDir, token: TOKEN, now: () => TODAY });
+  const post = async (operation: string, body: string): Promise<Reply> => {
+    const reply = await app.inject({
+      method: 'POST',
+      url: `/mVelmora.asmx/${operation}`,
+      headers: { 'content-type': 'application/json; charset=utf-8', host: 'lab.test' },
+      payload: body,
+    });
+    const parsed = JSON.parse(reply.body) as { d?: string; Message?: string };
+    return { status: reply.statusCode, d: parsed.d, message: parsed.Message };
+  };
+  const call = (operation: string, pairs: readonly Pair[]) => post(operation, writeBody([...pairs, ['token', TOKEN]]));
+  return {
+    app,
+    post,
+    call,
+    async signIn(operation, pairs) {
+      const { d } = await call(operation, pairs);
+      if (d === undefined || d === 'Failed') throw new Error(`${operation} refused the demo sign-in`);
+      return JSON.parse(d) as Record<string, unknown>;
+    },
+    async close() {
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export const PATIENT_BY_CASE: readonly Pair[] = [
+  ['PatentNumber', DEMO_SIGN_INS.patientByCase.patientNumber],
+  ['CaseNumber', DEMO_SIGN_INS.patientByCase.caseNumber],
+];
+export const PATIENT_BY_EMAIL: readonly Pair[] = [
+  ['userName', DEMO_SIGN_INS.patientByEmail.userName],
+  ['password', DEMO_SIGN_INS.patientByEmail.password],
+];
+export const CONSULTANT: readonly Pair[] = [
+  ['userName', DEMO_SIGN_INS.consultant.userName],
+  ['password', DEMO_SIGN_INS.consultant.password],
+];

@@ -14,7 +14,8 @@ export interface ServiceOptions {
   token: string;
   /** A built web app to serve from the same origin. */
   staticDir?: string;
-  log?: boolean;
+  /** true for the standard output, or a stream of JSON lines. */
+  log?: boolean | { stream: NodeJS.WritableStream };
   /** Reseed even when the database already holds data. */
   reset?: boolean;
   /** The current moment; cases are dated relative to its day. */

@@ -19,6 +19,7 @@ export interface Reply {
 
 export interface TestService {
   app: FastifyInstance;
+  dataDir: string;
   post(operation: string, body: string): Promise<Reply>;
   call(operation: string, pairs: readonly Pair[]): Promise<Reply>;
   /** A sign-in that must succeed; its record parsed. */
@@ -26,9 +27,9 @@ export interface TestService {
   close(): Promise<void>;
 }
 
-export async function startTestService(): Promise<TestService> {
+export async function startTestService(log?: { stream: NodeJS.WritableStream }): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-service-'));
-  const app = await buildService({ dataDir, token: TOKEN, now: () => TODAY });
+  const app = await buildService({ dataDir, token: TOKEN, now: () => TODAY, log });
   const post = async (operation: string, body: string): Promise<Reply> => {
     const reply = await app.inject({
       method: 'POST',
@@ -42,6 +43,7 @@ export async function startTestService(): Promise<TestService> {
   const call = (operation: string, pairs: readonly Pair[]) => post(operation, writeBody([...pairs, ['token', TOKEN]]));
   return {
     app,
+    dataDir,
     post,
     call,
     async signIn(operation, pairs) {
@@ -56,15 +58,15 @@ export async function startTestService(): Promise<TestService> {
   };
 }
 
-export const PATIENT_BY_CASE: readonly Pair[] = [
+export const PATIENT_BY_CASE: readonly [Pair, Pair] = [
   ['PatentNumber', DEMO_SIGN_INS.patientByCase.patientNumber],
   ['CaseNumber', DEMO_SIGN_INS.patientByCase.caseNumber],
 ];
-export const PATIENT_BY_EMAIL: readonly Pair[] = [
+export const PATIENT_BY_EMAIL: readonly [Pair, Pair] = [
   ['userName', DEMO_SIGN_INS.patientByEmail.userName],
   ['password', DEMO_SIGN_INS.patientByEmail.password],
 ];
-export const CONSULTANT: readonly Pair[] = [
+export const CONSULTANT: readonly [Pair, Pair] = [
   ['userName', DEMO_SIGN_INS.consultant.userName],
   ['password', DEMO_SIGN_INS.consultant.password],
 ];

@@ -1,4 +1,4 @@
-import { act, render, screen, within } from '@testing-library/preact';
+import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import type preact from 'preact';
 import { describe, expect, it, vi } from 'vitest';
@@ -235,5 +235,27 @@ describe('alert dialog', () => {
     expect(navigator.current.name).toBe('editprofile');
     await advance(1);
     expect(navigator.current.name).toBe('profile');
+  });
+});
+
+describe('field focus', () => {
+  it.each([
+    ['news', 'the header stops being pinned'],
+    ['login', 'the links bar stops being pinned'],
+  ] as const)('on %s, while a field has the focus %s', async (name, _what) => {
+    await renderFrame(
+      name,
+      <>
+        <input aria-label="Field" />
+        <button type="button">Plain</button>
+      </>,
+    );
+    const frame = () => document.querySelector('.frame');
+    fireEvent.focusIn(screen.getByLabelText('Field'));
+    expect(frame()?.classList.contains('field-focus')).toBe(true);
+    fireEvent.focusOut(screen.getByLabelText('Field'));
+    expect(frame()?.classList.contains('field-focus')).toBe(false);
+    fireEvent.focusIn(screen.getByRole('button', { name: 'Plain' }));
+    expect(frame()?.classList.contains('field-focus')).toBe(false);
   });
 });

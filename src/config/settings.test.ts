@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { DEVELOPMENT_SETTINGS, readSettings, SettingsError } from './settings';
+
+const GOOD = '0F8FAD5B-D9CB-469F-A165-70867728950E';
+
+describe('readSettings', () => {
+  it('falls back to the development values', () => {
+    expect(readSettings({})).toEqual(DEVELOPMENT_SETTINGS);
+  });
+
+  it('reads all four from the environment', () => {
+    expect(
+      readSettings({
+        VELMORA_SERVICE_BASE_URL: 'https://lab.example.com/mobile',
+        VELMORA_SERVICE_TOKEN: GOOD,
+        VELMORA_HELPLINE_NUMBER: '042-111-000-111',
+        VELMORA_CONTACT_NUMBERS: '042-111-000-111, 042-3576 1999,+923001234567',
+      }),
+    ).toEqual({
+      ServiceBaseUrl: 'https://lab.example.com/mobile',
+      ServiceToken: GOOD,
+      HelplineNumber: '042-111-000-111',
+      ContactNumbers: ['042-111-000-111', '042-3576 1999', '+923001234567'],
+    });
+  });
+
+  it.each([
+    [{ VELMORA_SERVICE_BASE_URL: 'https://lab.example.com/' }, 'ServiceBaseUrl'],
+    [{ VELMORA_SERVICE_BASE_URL: 'ftp://lab.example.com' }, 'ServiceBaseUrl'],
+    [{ VELMORA_SERVICE_BASE_URL: 'lab.example.com' }, 'ServiceBaseUrl'],
+    [{ VELMORA_SERVICE_TOKEN: GOOD.toLowerCase() }, 'ServiceToken'],
+    [{ VELMORA_SERVICE_TOKEN: `{${GOOD}}` }, 'ServiceToken'],
+    [{ VELMORA_SERVICE_TOKEN: GOOD.replace(/-/g, '') }, 'ServiceToken'],
+    [{ VELMORA_HELPLINE_NUMBER: 'call us' }, 'HelplineNumber'],
+    [{ VELMORA_CONTACT_NUMBERS: '042-1,042-2' }, 'ContactNumbers'],
+    [{ VELMORA_CONTACT_NUMBERS: '042-1,,042-3' }, 'ContactNumbers'],
+  ])('refuses %j, naming %s', (env, setting) => {
+    expect(() => readSettings(env)).toThrow(SettingsError);
+    expect(() => readSettings(env)).toThrow(new RegExp(`${setting} \\(`));
+  });
+
+  it('never echoes a bad token', () => {
+    expect(() => readSettings({ VELMORA_SERVICE_TOKEN: 'my-secret-token' })).toThrow(/^(?![\s\S]*my-secret-token)/);
+  });
+});

@@ -1,0 +1,32 @@
+import { screen, within } from '@testing-library/preact';
+import { describe, expect, it, vi } from 'vitest';
+import { createWebPlatform } from './web';
+
+describe('web alert dialog', () => {
+  it('is a modal alert dialog with its title as heading, resolving when "Ok" is pressed', async () => {
+    const dismissed = vi.fn();
+    void createWebPlatform().dialogs.alert({ message: 'Password Not Matched', title: 'Sign Up', button: 'Ok' }).then(dismissed);
+    const dialog = screen.getByRole('alertdialog', { name: 'Sign Up' });
+    expect(dialog.getAttribute('aria-describedby')).toBe(dialog.querySelector('p')?.id);
+    expect(dialog.textContent).toContain('Password Not Matched');
+    within(dialog).getByRole('button', { name: 'Ok' }).click();
+    await Promise.resolve();
+    expect(dismissed).toHaveBeenCalled();
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+});
+
+describe('hand-offs', () => {
+  it.each([
+    ['dial', '+92 42 111', 'tel:%2B92%2042%20111'],
+    ['mail', 'a&b@example.com?cc=x', 'mailto:a%26b%40example.com%3Fcc%3Dx'],
+  ] as const)('%s encodes its value', (how, value, address) => {
+    const clicked: string[] = [];
+    const spy = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicked.push(this.getAttribute('href') ?? '');
+    });
+    createWebPlatform().handoffs[how](value);
+    spy.mockRestore();
+    expect(clicked).toEqual([address]);
+  });
+});

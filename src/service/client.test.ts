@@ -1,0 +1,85 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createFakePlatform, raw, transportFailure, type FakeRecord, type Reply } from '../../test/fake-platform';
+import { installPlatform } from '../platform';
+import { ServiceBaseUrl, ServiceToken } from '../config';
+import { asText, callService, parseList, parseRecord } from './client';
+
+function serve(reply: Reply): FakeRecord {
+  const { platform, record } = createFakePlatform({ replies: { Probe: reply } });
+  installPlatform(platform);
+  return record;
+}
+
+describe('callService', () => {
+  it('posts the written body to the operation under the service address', async () => {
+    const record = serve('OK');
+    await callService('Probe', [['a', "O'Neil"], ['token', ServiceToken]]);
+    expect(record.requests[0]?.url).toBe(`${ServiceBaseUrl}/mVelmora.asmx/Probe`);
+    expect(record.requests[0]?.body).toBe(`{a:'O\\'Neil',token:'${ServiceToken}'}`);
+  });
+
+  it.each<[string, Reply, unknown]>([
+    ['a sentinel', 'Failed', { delivered: true, text: 'Failed' }],
+    ['the empty text', '', { delivered: true, text: '' }],
+    ['a JSON document as text', '[{"ID":1}]', { delivered: true, text: '[{"ID":1}]' }],
+    ['a missing d', raw(200, '{}'), { delivered: true, text: null }],
+    ['a null d', raw(200, '{"d":null}'), { delivered: true, text: null }],
+    ['a d that is no text', raw(200, '{"d":{"x":1}}'), { delivered: true, text: null }],
+    ['status 500 with a JSON body', raw(500, '{"Message":"missing value for parameter: type"}'), { delivered: false }],
+    ['status 404', raw(404, '{"d":"OK"}'), { delivered: false }],
+    ['an HTML page with status 200', raw(200, '<html><body>Server Error</body></html>'), { delivered: false }],
+    ['no reply at all', transportFailure, { delivered: false }],
+  ])('%s', async (_, reply, outcome) => {
+    serve(reply);
+    expect(await callService('Probe', [])).toEqual(outcome);
+  });
+});
+
+describe('reply parsing', () => {
+  it.each([
+    ['{"PatientID":7}', { PatientID: 7 }],
+    ['[{"PatientID":7}]', undefined],
+    ['Failed', undefined],
+    ['', undefined],
+    ['null', undefined],
+    [null, undefined],
+  ])('parseRecord(%j)', (text, record) => {
+    expect(parseRecord(text)).toEqual(record);
+  });
+
+  it.each([
+    ['[]', []],
+    ['[{"ID":1},{"ID":2}]', [{ ID: 1 }, { ID: 2 }]],
+    ['{"ID":1}', undefined],
+    ['[{"ID":1},null]', undefined],
+    ['[1,2]', undefined],
+    ['failed', undefined],
+    [null, undefined],
+  ])('parseList(%j)', (text, list) => {
+    expect(parseList(text)).toEqual(list);
+  });
+
+  it.each([
+    [0, '0'],
+    [12, '12'],
+    ['S-1', 'S-1'],
+    [null, ''],
+    [undefined, ''],
+  ])('asText(%j) = %j', (value, text) => expect(asText(value)).toBe(text));
+});
+
+describe('no logging of what was sent or received', () => {
+  beforeEach(() => serve('{"SessionID":"secret-session"}'));
+
+  it('keeps passwords, session identifiers and replies out of the console', async () => {
+    const lines: string[] = [];
+    const original = { debug: console.debug, log: console.log, info: console.info, warn: console.warn };
+    for (const level of Object.keys(original) as (keyof typeof original)[]) console[level] = (...args: unknown[]) => void lines.push(args.join(' '));
+    try {
+      await callService('Probe', [['password', 'hunter2'], ['sessionID', 'S-42']]);
+    } finally {
+      Object.assign(console, original);
+    }
+    expect(lines.join('\n')).not.toMatch(/hunter2|S-42|secret-session/);
+  });
+});

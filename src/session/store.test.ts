@@ -1,0 +1,112 @@
+import 'fake-indexeddb/auto';
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform } from '../../test/fake-platform';
+import { createWebCredentials } from '../platform/web-credentials';
+import { createWebPlatform } from '../platform/web';
+import { SessionStore } from './store';
+
+async function freshStore() {
+  const { platform, record } = createFakePlatform();
+  const open = () => SessionStore.load(platform.store, platform.credentials);
+  return { store: await open(), record, restart: open };
+}
+
+describe('SessionStore', () => {
+  it('tells a key with no value from one holding the empty text', async () => {
+    const { store } = await freshStore();
+    store.set('Username', '');
+    expect(store.get('Username')).toBe('');
+    expect(store.get('PatientID')).toBeUndefined();
+    expect(store.isPresent('Username')).toBe(false);
+    expect(store.text('PatientID')).toBe('');
+    store.set('Username', undefined);
+    expect(store.get('Username')).toBeUndefined();
+  });
+
+  it('makes a write visible to the next read at once', async () => {
+    const { store } = await freshStore();
+    store.set('mode', 'reports');
+    expect(store.get('mode')).toBe('reports');
+  });
+
+  it('keeps every key, the empty text included, across a restart', async () => {
+    const { store, restart } = await freshStore();
+    store.set('SessionId', 'S1');
+    store.set('Username', '');
+    store.set('Password', 'pa ss');
+    store.set('toDate', '2026-12-23');
+    await store.settled();
+    const again = await restart();
+    expect([again.get('SessionId'), again.get('Username'), again.get('Password'), again.get('toDate'), again.get('mode')]).toEqual([
+      'S1',
+      '',
+      'pa ss',
+      '2026-12-23',
+      undefined,
+    ]);
+  });
+
+  it('keeps the password in protected storage only', async () => {
+    const { store, record } = await freshStore();
+    store.set('Password', 'hunter2');
+    await store.settled();
+    expect(record.secret()).toBe('hunter2');
+    expect([...record.texts.values()]).not.toContain('hunter2');
+  });
+
+  it('clear empties the texts and the protected password', async () => {
+    const { store, record, restart } = await freshStore();
+    store.set('Password', 'pw');
+    store.set('ConsultantID', '0');
+    store.clear();
+    store.set('mode', 'login');
+    await store.settled();
+    expect(record.secret()).toBeUndefined();
+    expect(Object.fromEntries(record.texts)).toEqual({ mode: 'login' });
+    expect((await restart()).get('ConsultantID')).toBeUndefined();
+  });
+});
+
+function readCredentialDatabase(): Promise<{ key: CryptoKey; sealed: { data: ArrayBuffer } }> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('velmora-credentials');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const table = open.result.transaction('secrets').objectStore('secrets');
+      const key = table.get('key');
+      const sealed = table.get('password');
+      sealed.onsuccess = () => {
+        open.result.close();
+        resolve({ key: key.result, sealed: sealed.result });
+      };
+    };
+  });
+}
+
+describe('web storage', () => {
+  it('keeps texts under one prefix and leaves other keys alone on clear', async () => {
+    localStorage.clear();
+    localStorage.setItem('other-app', 'x');
+    const web = createWebPlatform();
+    const store = await SessionStore.load(web.store, web.credentials);
+    store.set('Username', '');
+    store.set('SessionId', 'S1');
+    await store.settled();
+    expect(localStorage.getItem('velmora:Username')).toBe('');
+    store.clear();
+    await store.settled();
+    expect(Object.keys(localStorage)).toEqual(['other-app']);
+  });
+
+  it('stores the password encrypted: never in clear, readable again after a restart', async () => {
+    const credentials = createWebCredentials();
+    await credentials.save('correct horse');
+    expect(JSON.stringify(Object.values(localStorage))).not.toContain('correct horse');
+    const { key, sealed } = await readCredentialDatabase();
+    expect(key.extractable).toBe(false);
+    expect(new TextDecoder().decode(sealed.data)).not.toContain('correct horse');
+    expect(await createWebCredentials().load()).toBe('correct horse');
+    await credentials.clear();
+    expect(await credentials.load()).toBeUndefined();
+  });
+});

@@ -109,7 +109,21 @@ export function createWebPlatform(): Platform {
     },
     files: createWebFiles(),
     scrollTo(top, durationMs) {
-      window.scrollTo({ top, behavior: durationMs > 0 ? 'smooth' : 'instant' });
+      const reduceMotion = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+      if (durationMs <= 0 || reduceMotion) {
+        window.scrollTo(0, top);
+        return;
+      }
+      // The browser's own smooth scrolling has no duration; the app's animations have one.
+      const from = window.scrollY;
+      const started = performance.now();
+      const step = (now: number) => {
+        const t = Math.min(1, (now - started) / durationMs);
+        const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
+        window.scrollTo(0, from + (top - from) * eased);
+        if (t < 1) requestAnimationFrame(step);
+      };
+      requestAnimationFrame(step);
     },
     pageTopOf(element) {
       return element.getBoundingClientRect().top + window.scrollY;

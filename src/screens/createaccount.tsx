@@ -1,4 +1,74 @@
-// Built by its own issue; until then the screen opens with its header and no content.
+import { useState } from 'preact/hooks';
+import { CreatePatientAccount as createPatientAccount, changeOutcome } from '../service/account';
+import { isSentinel } from '../service/client';
+import { session } from '../session/store';
+import { AccountFields, whenUsernameFree } from '../shell/account';
+import { useForm } from '../shell/form';
+import { Notice } from '../shell/sections';
+import { useOpening, useShell } from '../shell/shell';
+import { validateEmail } from '../shell/text';
+
+const TITLE = 'Create Account';
+
 export function CreateAccountScreen() {
-  return null;
+  const shell = useShell();
+  const form = useForm({ email: '', password: '', confirmPassword: '' });
+  const [incomplete, setIncomplete] = useState(false);
+
+  useOpening(() => {
+    shell.startLoading();
+    shell.scope.after(1000, shell.stopLoading);
+  });
+
+  function submitForm() {
+    if (form.markEmpty(['email', 'password', 'confirmPassword'])) {
+      setIncomplete(true);
+      return;
+    }
+    const { email, password, confirmPassword } = form.values;
+    if (!validateEmail(email)) {
+      shell.alertDialog('Please Enter Valid Email Address', TITLE);
+      return;
+    }
+    if (password !== confirmPassword) {
+      shell.alertDialog('Password Not Matched', TITLE);
+      return;
+    }
+    checkUsername(email, confirmPassword);
+  }
+
+  function checkUsername(username: string, password: string) {
+    whenUsernameFree(shell, username, TITLE, () => CreatePatientAccount(username, password));
+  }
+
+  function CreatePatientAccount(username: string, password: string) {
+    shell.startLoading();
+    shell.scope.call(createPatientAccount(username, password, '', '', session().text('PatientID'), session().text('SessionId')), {
+      failure: 'ignore',
+      reply(text) {
+        if (isSentinel(text, 'Failed')) {
+          shell.stopLoading();
+          shell.alertDialog('Error In Creating Account.', TITLE);
+          return;
+        }
+        setIncomplete(false);
+        shell.stopLoading();
+        if (changeOutcome(text) !== 'done') return;
+        // The account replaces the sign-in by case number: the patient signs in again with it.
+        session().clear();
+        shell.alertDialog('Account Created Successfully. Please Login!', TITLE, { name: 'login' });
+      },
+    });
+  }
+
+  return (
+    <>
+      <Notice shown={incomplete}>Please Fill all Required Fields</Notice>
+      <AccountFields email={form.field('email')} password={form.field('password')} confirmPassword={form.field('confirmPassword')}>
+        <button type="button" class="button" onClick={submitForm}>
+          Create Account
+        </button>
+      </AccountFields>
+    </>
+  );
 }

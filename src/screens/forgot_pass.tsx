@@ -1,4 +1,62 @@
-// Built by its own issue; until then the screen opens with its header and no content.
+import { useState } from 'preact/hooks';
+import { ForgotPassword } from '../service/account';
+import { isSentinel } from '../service/client';
+import { Field, useForm } from '../shell/form';
+import { Notice, Section } from '../shell/sections';
+import { useShell } from '../shell/shell';
+import { validateEmail } from '../shell/text';
+
+/** At most one of the three notices shows: the latest outcome replaces the one before. */
+type Outcome = 'missing' | 'unregistered' | 'sent' | 'none';
+
 export function ForgotPassScreen() {
-  return null;
+  const shell = useShell();
+  const form = useForm({ email: '' });
+  const [outcome, setOutcome] = useState<Outcome>('none');
+
+  function submitForm() {
+    if (form.markEmpty(['email'])) {
+      setOutcome('missing');
+      return;
+    }
+    const { email } = form.values;
+    if (!validateEmail(email)) {
+      shell.alertDialog('Please Enter Valid Email Address', 'Forgot Password');
+      return;
+    }
+    forgotPassword(email);
+  }
+
+  function forgotPassword(email: string) {
+    shell.startLoading();
+    shell.scope.call(ForgotPassword(email), {
+      failure: 'report',
+      reply(text) {
+        // A reply without any text says neither "unknown" nor "sent": nothing is claimed.
+        if (text === null) return;
+        setOutcome(isSentinel(text, 'Failed') ? 'unregistered' : 'sent');
+        shell.scope.after(200, shell.stopLoading);
+      },
+    });
+  }
+
+  return (
+    <>
+      <Notice shown={outcome === 'missing'} fade>
+        Please Fill Required Field
+      </Notice>
+      <Notice shown={outcome === 'unregistered'} fade>
+        Please Enter Registered TL Username.
+      </Notice>
+      <Notice shown={outcome === 'sent'} fade>
+        An Email Containing your TL account Password Sent to your given Email Address.
+      </Notice>
+      <Section heading="Account Information">
+        <Field {...form.field('email')} kind="email" label="Email" autoComplete="email" />
+        <button type="button" class="button" onClick={submitForm}>
+          Send Password
+        </button>
+      </Section>
+    </>
+  );
 }

@@ -1,4 +1,174 @@
-// Built by its own issue; until then the screen opens with its header and no content.
+import type { ComponentChildren } from 'preact';
+import { useId, useState } from 'preact/hooks';
+import { HelplineNumber } from '../config';
+import { asText, isSentinel } from '../service/client';
+import { AuthenticationByLoginInfo, AuthenticationPatient, parsePatientRecord } from '../service/signin';
+import { hasPatientSession, session } from '../session/store';
+import { Field, useForm } from '../shell/form';
+import { DialLink, LinkButton, Notice } from '../shell/sections';
+import { useOpening, useShell } from '../shell/shell';
+import { LinksBar, SignInPanel } from '../shell/signin';
+
+type Tab = 'email' | 'case';
+
+const TABS = [
+  { id: 'email', label: 'Sign In Below' },
+  { id: 'case', label: 'View Reports Only' },
+] as const;
+
 export function LoginScreen() {
-  return null;
+  const shell = useShell();
+  const form = useForm({ userName: '', password: '', patentNumber: '', caseNumber: '' });
+  // Coming from the profile screen means the person has an account to sign in with.
+  const [tab, setTab] = useState<Tab>(() => (shell.getQuery('page') === 'profile' ? 'email' : 'case'));
+  const [emailRefused, setEmailRefused] = useState(false);
+  const [caseRefused, setCaseRefused] = useState(false);
+
+  useOpening(() => {
+    if (hasPatientSession()) shell.open('index');
+  });
+
+  // A refusal ends whatever session was stored, and both tabs say so.
+  const refused = () => {
+    shell.stopLoading();
+    session().clear();
+    setEmailRefused(true);
+    setCaseRefused(true);
+  };
+
+  function submitForm() {
+    const { userName, password } = form.values;
+    if (userName === '' || password === '') {
+      setEmailRefused(true);
+      return;
+    }
+    shell.startLoading();
+    shell.scope.call(AuthenticationByLoginInfo(userName, password), {
+      failure: 'ignore',
+      reply(text) {
+        if (isSentinel(text, 'Failed')) return refused();
+        const record = parsePatientRecord(text);
+        if (!record) return;
+        // Written over what the store holds: keys this sign-in does not own keep their values.
+        session().set('Username', userName);
+        session().set('Password', password);
+        session().set('SessionId', asText(record.SessionID));
+        session().set('PatientID', asText(record.PatientID));
+        session().set('mode', 'login');
+        shell.open('index');
+      },
+    });
+  }
+
+  function submitForm2() {
+    const { patentNumber, caseNumber } = form.values;
+    if (patentNumber === '' || caseNumber === '') {
+      setCaseRefused(true);
+      return;
+    }
+    shell.startLoading();
+    shell.scope.call(AuthenticationPatient(patentNumber, caseNumber), {
+      failure: 'report',
+      reply(text) {
+        if (isSentinel(text, 'Failed')) return refused();
+        const record = parsePatientRecord(text);
+        if (!record) return;
+        // An empty user name means "no account yet" to Home; no user name at all is not the same.
+        const userName = record.UsernName;
+        session().set('Username', userName === null || userName === undefined ? undefined : userName);
+        session().set('PatentNumber', patentNumber);
+        session().set('CaseNumber', caseNumber);
+        session().set('SessionId', asText(record.SessionID));
+        session().set('PatientID', asText(record.PatientID));
+        session().set('mode', 'reports');
+        shell.open('index');
+      },
+    });
+  }
+
+  return (
+    <>
+      <SignInPanel>
+        <Tabs
+          selected={tab}
+          onSelect={setTab}
+          panels={{
+            email: (
+              <>
+                <Notice shown={emailRefused} fade>
+                  Invalid Email or Password
+                </Notice>
+                <Field {...form.field('userName')} kind="email" label="Email" placeholder="Enter Email" autoComplete="username" />
+                <Field {...form.field('password')} kind="password" label="Password" placeholder="Enter Password" autoComplete="current-password" />
+                <button type="button" class="button" onClick={submitForm}>
+                  Sign In
+                </button>
+                <p class="signin-links">
+                  <LinkButton onClick={() => shell.open('forgot_pass')}>Forgot Password?</LinkButton>
+                </p>
+                <p class="signin-links">
+                  <LinkButton onClick={() => shell.open('signup')}>Create Account</LinkButton>
+                  <DialLink number={HelplineNumber}>Call Helpline</DialLink>
+                </p>
+              </>
+            ),
+            case: (
+              <>
+                <Notice shown={caseRefused} fade>
+                  Invalid Patient Number or Case Number
+                </Notice>
+                <Field {...form.field('patentNumber')} label="Patient Number" placeholder="Enter Patient Number i.e 1001-09-111111" />
+                <Field {...form.field('caseNumber')} label="Case Number" placeholder="Enter Case Number i.e 1001-01-10" />
+                <button type="button" class="button" onClick={submitForm2}>
+                  Submit
+                </button>
+                <p class="signin-links">
+                  <LinkButton onClick={() => shell.open('signup')}>Sign Up</LinkButton>
+                  <DialLink number={HelplineNumber}>Call Helpline</DialLink>
+                </p>
+              </>
+            ),
+          }}
+        />
+      </SignInPanel>
+      <LinksBar>
+        <LinkButton onClick={() => shell.open('login_cnslt')}>Consultant Login</LinkButton>
+      </LinksBar>
+    </>
+  );
+}
+
+interface TabsProps {
+  selected: Tab;
+  onSelect: (tab: Tab) => void;
+  panels: Record<Tab, ComponentChildren>;
+}
+
+/** Both panels stay mounted, so what was typed on one tab survives a look at the other. */
+function Tabs({ selected, onSelect, panels }: TabsProps) {
+  const id = useId();
+  return (
+    <>
+      <div class="tabs" role="tablist">
+        {TABS.map((tab) => (
+          <button
+            key={tab.id}
+            type="button"
+            role="tab"
+            id={`${id}-${tab.id}-tab`}
+            aria-selected={tab.id === selected}
+            aria-controls={`${id}-${tab.id}`}
+            onClick={() => onSelect(tab.id)}
+          >
+            {tab.label}
+          </button>
+        ))}
+      </div>
+      {TABS.map((tab) => (
+        <div key={tab.id} role="tabpanel" id={`${id}-${tab.id}`} aria-labelledby={`${id}-${tab.id}-tab`} hidden={tab.id !== selected}>
+          {panels[tab.id]}
+        </div>
+      ))}
+    </>
+  );
 }

@@ -1,4 +1,71 @@
-// Built by its own issue; until then the screen opens with its header and no content.
+import { useState } from 'preact/hooks';
+import { HelplineNumber } from '../config';
+import { asText, isSentinel } from '../service/client';
+import { ValidateConsultant, parseConsultantRecord } from '../service/signin';
+import { hasConsultantSession, session } from '../session/store';
+import { Field, useForm } from '../shell/form';
+import { DialLink, LinkButton, Notice } from '../shell/sections';
+import { useOpening, useShell } from '../shell/shell';
+import { LinksBar, SignInPanel } from '../shell/signin';
+
 export function LoginCnsltScreen() {
-  return null;
+  const shell = useShell();
+  const form = useForm({ userName: '', password: '' });
+  const [refused, setRefused] = useState(false);
+
+  useOpening(() => {
+    if (hasConsultantSession()) shell.open('index');
+  });
+
+  function submitForm() {
+    const { userName, password } = form.values;
+    if (userName === '' || password === '') {
+      setRefused(true);
+      return;
+    }
+    GetConsultantInfo(userName, password);
+  }
+
+  function GetConsultantInfo(userName: string, password: string) {
+    shell.startLoading();
+    shell.scope.call(ValidateConsultant(userName, password), {
+      failure: 'report',
+      reply(text) {
+        if (isSentinel(text, 'Failed')) {
+          shell.stopLoading();
+          // Whoever was signed in before is signed out by a refused attempt.
+          session().clear();
+          setRefused(true);
+          return;
+        }
+        const record = parseConsultantRecord(text);
+        if (!record) return;
+        session().set('Username', userName);
+        session().set('Password', password);
+        session().set('SessionId', asText(record.SessionID));
+        session().set('ConsultantID', asText(record.ID));
+        session().set('mode', 'consultant');
+        shell.open('index');
+      },
+    });
+  }
+
+  return (
+    <>
+      <SignInPanel>
+        <Notice shown={refused} fade>
+          Invalid Username or Password
+        </Notice>
+        <Field {...form.field('userName')} kind="email" label="User Name" placeholder="Enter Username" autoComplete="username" />
+        <Field {...form.field('password')} kind="password" label="Password" placeholder="Enter Password" autoComplete="current-password" />
+        <button type="button" class="button" onClick={submitForm}>
+          Sign In
+        </button>
+      </SignInPanel>
+      <LinksBar>
+        <DialLink number={HelplineNumber}>Call Helpline</DialLink>
+        <LinkButton onClick={() => shell.open('login')}>Patient Login</LinkButton>
+      </LinksBar>
+    </>
+  );
 }

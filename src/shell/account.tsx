@@ -1,0 +1,40 @@
+import type { ComponentChildren } from 'preact';
+import { isSentinel } from '../service/client';
+import { ValidateUserName } from '../service/account';
+import { Field, type FieldBinding } from './form';
+import { Section } from './sections';
+import type { Shell } from './shell';
+
+interface AccountFieldsProps {
+  email: FieldBinding;
+  password: FieldBinding;
+  confirmPassword: FieldBinding;
+  /** What follows the fields inside the section, such as the form's button. */
+  children?: ComponentChildren;
+}
+
+/** The new account's user name (an e-mail address) and its password, typed twice. */
+export function AccountFields({ email, password, confirmPassword, children }: AccountFieldsProps) {
+  return (
+    <Section heading="Account Information">
+      <Field {...email} kind="email" label="Email" autoComplete="email" />
+      <Field {...password} kind="password" label="Password" autoComplete="new-password" />
+      <Field {...confirmPassword} kind="password" label="Confirm Password" autoComplete="new-password" />
+      {children}
+    </Section>
+  );
+}
+
+/**
+ * Goes on only when the service says the user name is free. Sent without the busy overlay;
+ * an answer that is neither "taken" nor "free", or no answer, leaves the form as it is.
+ */
+export function whenUsernameFree(shell: Shell, username: string, dialogTitle: string, free: () => void): void {
+  shell.scope.call(ValidateUserName(username), {
+    failure: 'ignore',
+    reply(text) {
+      if (isSentinel(text, 'Failed')) shell.alertDialog('Username Already Exists please Choose Differnt Username!', dialogTitle);
+      else if (isSentinel(text, 'OK')) free();
+    },
+  });
+}

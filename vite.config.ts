@@ -1,6 +1,6 @@
 import { defineConfig } from 'vite';
 import preact from '@preact/preset-vite';
-import { readSettings } from './src/config/settings';
+import { readSettings } from './src/config/settings.ts';
 
 export default defineConfig(() => {
   // A bad setting stops the build here, with the setting named in the message.

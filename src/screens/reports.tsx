@@ -1,4 +1,88 @@
-// Built by its own issue; until then the screen opens with its header and no content.
+import { useState } from 'preact/hooks';
+import { useOpenFile } from '../downloads/open-file';
+import { GetPatientReportsInfo, hasReport, parsePatientCases, reportAccess, type CaseTest, type PatientCase } from '../service/reports';
+import { hasPatientSession, session } from '../session/store';
+import { NoCaseSection, TestRows } from '../shell/report-rows';
+import { Collapsible, LinkButton, Section } from '../shell/sections';
+import { useOpening, useShell } from '../shell/shell';
+
+interface Shown {
+  cases: PatientCase[];
+  /** A patient signed in by patient and case number has no account yet. */
+  offerAccount: boolean;
+}
+
+/** The day part of "yyyy-mm-dd hh:mm:ss"; a text without a blank shows whole. */
+const dayOf = (registered: string | null | undefined) => (registered ?? '').split(' ')[0];
+
+const noReport = () => false;
+
+function CaseSection({ kase, startsOpen, onView }: { kase: PatientCase; startsOpen: boolean; onView: (test: CaseTest) => void }) {
+  // Each section keeps its own state, so a tap redraws one case, not the whole list.
+  const [open, setOpen] = useState(startsOpen);
+  const access = reportAccess(kase.ReportAccess);
+  return (
+    <Collapsible
+      class="case"
+      open={open}
+      onToggle={() => setOpen(!open)}
+      head={
+        <>
+          <span class="case-number">{kase.CaseNumber}</span>
+          <span class="case-date">{dayOf(kase.RegisterationDate)}</span>
+        </>
+      }
+    >
+      <TestRows tests={kase.CaseDetails ?? []} canOpen={access === 'granted' ? hasReport : noReport} onView={onView} />
+      {access === 'withheld' && <p class="dues">Reports will be available online after dues settlement.</p>}
+    </Collapsible>
+  );
+}
+
+function NoCases() {
+  return (
+    <>
+      <NoCaseSection />
+      <Section heading="Thank you for creating RaRU Profile">
+        <p>Please be sure to tell us your email address or mobile number the next time you visit Harlund Lab.</p>
+        <p>
+          If you have visited Tolvane Lab before, please give us 72 hours to merge your previous lab reports with your profile. We may call
+          you to clarify overlapping data.
+        </p>
+      </Section>
+    </>
+  );
+}
+
 export function ReportsScreen() {
-  return null;
+  const shell = useShell();
+  const openFile = useOpenFile();
+  const [shown, setShown] = useState<Shown | undefined>(undefined);
+
+  const GetPatientReports = (patientID: string, sessionID: string) => {
+    shell.startLoading();
+    shell.scope.call(GetPatientReportsInfo(patientID, sessionID), {
+      failure: 'report',
+      reply(text) {
+        const cases = parsePatientCases(text);
+        if (!cases) return;
+        setShown({ cases, offerAccount: session().get('mode') === 'reports' });
+        shell.scope.after(1000, shell.stopLoading);
+      },
+    });
+  };
+
+  useOpening((shell) => {
+    if (!hasPatientSession()) return shell.open('login');
+    GetPatientReports(session().text('PatientID'), session().text('SessionId'));
+  });
+
+  if (!shown) return null;
+  const onView = (test: CaseTest) => openFile(test.URL ?? '', test.TestName ?? '');
+  return (
+    <div class="reports">
+      {shown.cases.length > 0 ? shown.cases.map((kase, index) => <CaseSection key={index} kase={kase} startsOpen={index === 0} onView={onView} />) : <NoCases />}
+      {shown.offerAccount && <LinkButton onClick={() => shell.open('createaccount')}>Create My Account</LinkButton>}
+    </div>
+  );
 }

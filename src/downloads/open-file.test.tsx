@@ -1,0 +1,121 @@
+import { screen } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { renderScreen, type FakeFiles } from '../../test/harness';
+
+const FOLDER = 'file:///storage/emulated/0/Android/data/velmora/files/';
+const PATIENT = { SessionId: 'S1', PatientID: '7', mode: 'login' };
+const URL_A = 'https://lab.test/reports/a.pdf';
+
+type Test = { TestName: string; TestStatus: string; URL: string };
+const test = (TestName: string, URL = URL_A): Test => ({ TestName, TestStatus: 'Completed', URL });
+
+/** The patient's reports, shown, with every case open-able and the given tests in the first case. */
+async function reportsWith(tests: Test[], files: FakeFiles = {}, more: Test[][] = []) {
+  const cases = [tests, ...more].map((CaseDetails, i) => ({ CaseNumber: `C${i}`, RegisterationDate: '2025-06-15 09:00:00', ReportAccess: 1, CaseDetails }));
+  const h = await renderScreen('reports', { session: PATIENT, replies: { GetPatientReportsInfo: JSON.stringify(cases) }, files });
+  await h.advance(1000);
+  return h;
+}
+
+function deferred() {
+  let settle: { resolve: () => void; reject: (reason: unknown) => void } = { resolve: () => {}, reject: () => {} };
+  const promise = new Promise<void>((resolve, reject) => (settle = { resolve, reject }));
+  return { promise, ...settle };
+}
+
+describe('the report file name', () => {
+  it.each([
+    ['blanks at both ends', '  Lipid Profile \t', 'Lipid Profile.pdf'],
+    ['a "/" between blanks', 'HIV 1 / 2 Antibodies', 'HIV 1  2 Antibodies.pdf'],
+    ['slashes at the ends and inside', '/Urine/RE/', 'UrineRE.pdf'],
+    ['blanks left at the ends once the slashes go', ' / Culture / ', 'Culture.pdf'],
+    ['a name that already ends in .PDF', 'Scan.PDF', 'Scan.PDF.pdf'],
+    ['a path that tries to leave the folder', '../../etc/passwd', '....etcpasswd.pdf'],
+  ])('with %s lands directly in the reports folder', async (_, name, file) => {
+    const h = await reportsWith([test(name)]);
+    await h.tap(screen.getByRole('button', { name: /^View / }));
+    expect(h.record.downloads).toEqual([{ url: URL_A, target: FOLDER + file }]);
+    expect(h.record.opened).toEqual([FOLDER + file]);
+  });
+
+  it('is shared by two tests of one name in different cases: the later download replaces the file', async () => {
+    const URL_B = 'https://lab.test/reports/b.pdf';
+    const h = await reportsWith([test('Complete Blood Count', URL_A)], {}, [[test('Complete Blood Count', URL_B)]]);
+    await h.tapButton(/^C1/);
+    const [first, second] = screen.getAllByRole('button', { name: 'View Complete Blood Count' });
+    await h.tap(first as HTMLElement);
+    await h.tap(second as HTMLElement);
+    expect(h.record.downloads).toEqual([
+      { url: URL_A, target: `${FOLDER}Complete Blood Count.pdf` },
+      { url: URL_B, target: `${FOLDER}Complete Blood Count.pdf` },
+    ]);
+  });
+});
+
+describe('downloading', () => {
+  it('downloads afresh on every tap, with the address unchanged', async () => {
+    const address = 'https://lab.test/reports/a.pdf?id=1&v=2';
+    const h = await reportsWith([test('Lipid Profile', address)]);
+    await h.tapButton('View Lipid Profile');
+    await h.tapButton('View Lipid Profile');
+    expect(h.record.downloads.map((d) => d.url)).toEqual([address, address]);
+    expect(h.record.opened).toHaveLength(2);
+  });
+
+  it('keeps the overlay up while downloading and takes it down at once when the file is there', async () => {
+    const download = deferred();
+    const h = await reportsWith([test('Lipid Profile')], { download: () => download.promise });
+    await h.tapButton('View Lipid Profile');
+    expect(h.loading()).toBe(true);
+    expect(h.record.opened).toEqual([]);
+    download.resolve();
+    await h.settle();
+    expect(h.loading()).toBe(false);
+    expect(h.record.opened).toEqual([`${FOLDER}Lipid Profile.pdf`]);
+  });
+
+  it('after a failed download takes the overlay down at once and says nothing', async () => {
+    const h = await reportsWith([test('Lipid Profile')], { download: () => Promise.reject(3) });
+    await h.tapButton('View Lipid Profile');
+    expect(h.loading()).toBe(false);
+    expect(h.record.opened).toEqual([]);
+    expect(h.record.plainAlerts).toEqual([]);
+    expect(h.dialog()).toBeNull();
+    expect(screen.getByRole('button', { name: 'View Lipid Profile' })).toBeTruthy();
+  });
+
+  it('without access to storage downloads nothing and gives the screen back', async () => {
+    const h = await reportsWith([test('Lipid Profile')], { persistentStorage: false });
+    await h.tapButton('View Lipid Profile');
+    expect(h.record.downloads).toEqual([]);
+    expect(h.loading()).toBe(false);
+    expect(h.record.plainAlerts).toEqual([]);
+  });
+
+  it.each([
+    ['a script address', 'javascript:alert(document.cookie)'],
+    ['a file on the phone', 'file:///data/data/velmora/shared_prefs/session.xml'],
+    ['inline data', 'data:application/pdf;base64,JVBERi0xLjQK'],
+    ['an address without a scheme', 'reports/a.pdf'],
+    ['another scheme', 'ftp://lab.test/reports/a.pdf'],
+  ])('treats %s as a failed download', async (_, address) => {
+    const h = await reportsWith([test('Lipid Profile', address)]);
+    await h.tapButton('View Lipid Profile');
+    expect(h.record.downloads).toEqual([]);
+    expect(h.record.opened).toEqual([]);
+    expect(h.loading()).toBe(false);
+  });
+});
+
+describe('opening', () => {
+  it.each([
+    ['a message', { message: 'No Activity found to handle Intent' }, 'message: No Activity found to handle Intent'],
+    ['an empty message', { message: '' }, 'message: '],
+  ])("shows the viewer's complaint with %s as a plain alert", async (_, error, alert) => {
+    const h = await reportsWith([test('Lipid Profile')], { open: () => Promise.reject(error) });
+    await h.tapButton('View Lipid Profile');
+    expect(h.record.plainAlerts).toEqual([alert]);
+    expect(h.dialog()).toBeNull();
+    expect(h.loading()).toBe(false);
+  });
+});

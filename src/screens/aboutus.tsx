@@ -1,4 +1,5 @@
-// Built by its own issue; until then the screen opens with its header and no content.
+import { SiteContentScreen } from '../shell/sitecontent';
+
 export function AboutUsScreen() {
-  return null;
+  return <SiteContentScreen type="AB" />;
 }

@@ -1,4 +1,172 @@
-// Built by its own issue; until then the screen opens with its header and no content.
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import searchIcon from '../images/search.svg';
+import { platform } from '../platform';
+import { asText } from '../service/client';
+import { GetConsultantPatientReports, parseConsultantRows, type ConsultantCaseRow } from '../service/reports';
+import { hasConsultantSession, session } from '../session/store';
+import { formatDayMonthYear, getDateDiff, recentDays } from '../shell/dates';
+import { Field, useForm } from '../shell/form';
+import { NoCaseSection, ViewControl } from '../shell/report-rows';
+import type { ScreenParams } from '../shell/screens';
+import { Collapsible } from '../shell/sections';
+import { useLoading, useOpening, useShell } from '../shell/shell';
+
+/** The case returned to sits this far below the top of the screen, clear of the header. */
+const SCROLL_MARGIN_PX = 110;
+const SCROLL_MS = 500;
+const SLIDE_MS = 250;
+/** A search by name may span at most this many days. */
+const NAME_SEARCH_DAYS = 3;
+
+type Panel = 'open' | 'sliding' | 'closed';
+
+/** Long names are cut so that the age and the count stay on the row's first line. */
+function shortName(name: string): string {
+  if (name.length <= 10) return name;
+  const chars = Array.from(name);
+  return chars.length > 10 ? `${chars.slice(0, 10).join('')}...` : name;
+}
+
+function detailParams(row: ConsultantCaseRow): ScreenParams {
+  return {
+    caseid: asText(row.CaseID),
+    patientname: row.PatientName ?? '',
+    age: row.AgeSex ?? '',
+    date: row.RegisterationDate ?? '',
+    patientno: row.PatientNumber ?? '',
+    caseno: row.CaseNumber ?? '',
+  };
+}
+
+// A plain function rather than a component: two thousand rows should cost only their markup.
+function caseRow(row: ConsultantCaseRow, index: number, view: (row: ConsultantCaseRow) => void) {
+  const name = row.PatientName ?? '';
+  return (
+    <li key={index} class="case-row" data-case-id={asText(row.CaseID)}>
+      <div class="case-row-text">
+        <p class="case-row-name">
+          <strong>{shortName(name)}</strong> <small>{row.AgeSex}</small>
+          <span class="count">
+            {asText(row.CompletedTest)}/{asText(row.TotalTests)}
+          </span>
+        </p>
+        <p class="case-row-date">{row.RegisterationDate}</p>
+        <p class="case-row-numbers">
+          <span class="label">Patient #:</span> {row.PatientNumber} <span class="label">Case #:</span> {row.CaseNumber}
+        </p>
+      </div>
+      <ViewControl name={name} onView={() => view(row)} />
+    </li>
+  );
+}
+
 export function PReportsScreen() {
-  return null;
+  const shell = useShell();
+  const loading = useLoading();
+  const form = useForm({ fromDate: '', toDate: '', patientName: '' });
+  const [head, setHead] = useState('Patient List of Last 3 Days');
+  const [panel, setPanel] = useState<Panel>('closed');
+  const [rows, setRows] = useState<ConsultantCaseRow[] | undefined>(undefined);
+  // Set when the overlay goes; the scroll waits until the list is laid out again.
+  const [scrollTarget, setScrollTarget] = useState<{ caseid: string } | undefined>(undefined);
+  const list = useRef<HTMLUListElement>(null);
+  const caseid = shell.getQuery('caseid');
+
+  const animateScroll = (id: string) => {
+    if (id === '' || !list.current) return;
+    const row = Array.from(list.current.children).find((child) => child instanceof HTMLElement && child.dataset.caseId === id);
+    if (row) platform().scrollTo(platform().pageTopOf(row) - SCROLL_MARGIN_PX, SCROLL_MS);
+  };
+
+  useLayoutEffect(() => {
+    if (loading || !scrollTarget) return;
+    setScrollTarget(undefined);
+    animateScroll(scrollTarget.caseid);
+  }, [loading, scrollTarget]);
+
+  const collapsePanel = () => {
+    setPanel((p) => (p === 'closed' ? p : 'sliding'));
+    shell.scope.after(SLIDE_MS, () => setPanel((p) => (p === 'sliding' ? 'closed' : p)));
+  };
+
+  const GetPatientReports = (toDate: string, fromDate: string, patientName: string) => {
+    shell.startLoading();
+    // Remembered before asking, so the search survives whatever the reply turns out to be.
+    session().set('toDate', toDate);
+    session().set('fromDate', fromDate);
+    session().set('patientName', patientName);
+    const request = GetConsultantPatientReports(session().text('ConsultantID'), session().text('SessionId'), toDate, patientName, fromDate);
+    shell.scope.call(request, {
+      failure: 'report',
+      reply(text) {
+        const found = parseConsultantRows(text);
+        if (!found) return;
+        form.set('fromDate', fromDate);
+        form.set('toDate', toDate);
+        form.set('patientName', patientName);
+        setHead(patientName !== '' ? `Results for : ${patientName}` : `Results From ${formatDayMonthYear(fromDate)} To ${formatDayMonthYear(toDate)}`);
+        setRows(found);
+        collapsePanel();
+        shell.scope.after(1000, () => {
+          shell.stopLoading();
+          setScrollTarget({ caseid });
+        });
+      },
+    });
+  };
+
+  const loadRecent = (patientName: string) => {
+    const { fromDate, toDate } = recentDays(NAME_SEARCH_DAYS);
+    GetPatientReports(toDate, fromDate, patientName);
+  };
+
+  useOpening((shell) => {
+    if (!hasConsultantSession()) return shell.open('login_cnslt');
+    const [toDate, fromDate, patientName] = [session().text('toDate'), session().text('fromDate'), session().text('patientName')];
+    if (toDate === '' && fromDate === '' && patientName === '') loadRecent('');
+    else GetPatientReports(toDate, fromDate, patientName);
+  });
+
+  const refuse = (message: string) => shell.alertDialog(message, 'Filter Records');
+
+  const submitForm = () => {
+    const { fromDate, toDate, patientName } = form.values;
+    const datesGiven = fromDate !== '' && toDate !== '';
+    if (patientName === '' && !datesGiven) return;
+    if (patientName !== '' && !datesGiven) return loadRecent(patientName);
+    const days = getDateDiff(fromDate, toDate, 'days');
+    if (!(days > 0)) refuse('To Date should be bigger than From Date!');
+    else if (patientName !== '' && days > NAME_SEARCH_DAYS) refuse('you can not search more then 3 Days');
+    else GetPatientReports(toDate, fromDate, patientName);
+  };
+
+  const view = (row: ConsultantCaseRow) => shell.open('pdetail', detailParams(row));
+  return (
+    <div class="patient-reports">
+      <Collapsible
+        class={`filter${panel === 'sliding' ? ' sliding-shut' : ''}`}
+        open={panel !== 'closed'}
+        onToggle={() => setPanel(panel === 'closed' ? 'open' : 'closed')}
+        head={
+          <>
+            <span class="filter-head">{head}</span>
+            <img class="icon" src={searchIcon} alt="" />
+          </>
+        }
+      >
+        <Field {...form.field('fromDate')} kind="date" label="Reports From" />
+        <Field {...form.field('toDate')} kind="date" label="Reports To" />
+        <Field {...form.field('patientName')} label="Patient Name" onConfirm={submitForm} />
+        <button type="button" class="button search-button" onClick={submitForm}>
+          Search
+        </button>
+      </Collapsible>
+      {rows && rows.length > 0 && (
+        <ul class="case-list" ref={list}>
+          {rows.map((row, index) => caseRow(row, index, view))}
+        </ul>
+      )}
+      {rows && rows.length === 0 && <NoCaseSection />}
+    </div>
+  );
 }

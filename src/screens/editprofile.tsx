@@ -1,4 +1,108 @@
-// Built by its own issue; until then the screen opens with its header and no content.
+import { useState } from 'preact/hooks';
+import * as account from '../service/account';
+import { asText, isSentinel, type ServiceOutcome } from '../service/client';
+import { GetLookup } from '../service/content';
+import { AuthenticationByLoginInfo, AuthenticationPatient, dateOfBirthOf, parsePatientRecord } from '../service/signin';
+import { session } from '../session/store';
+import { Field, useForm } from '../shell/form';
+import { InfoList, InfoRow, Notice, Section } from '../shell/sections';
+import type { OnFailure } from '../shell/scope';
+import { useOpening, useShell } from '../shell/shell';
+
+const TITLE = 'Update Profile';
+
+interface Reference {
+  name: string;
+  ageSex: string;
+  dateOfBirth: string;
+}
+
+/** A patient's two telephone numbers, edited against the record read again from the service. */
 export function EditProfileScreen() {
-  return null;
+  const shell = useShell();
+  const form = useForm({ mobile: '', phone: '' });
+  const [reference, setReference] = useState<Reference>({ name: '', ageSex: '', dateOfBirth: '' });
+  const [noticeShown, setNoticeShown] = useState(false);
+
+  const fill = (call: Promise<ServiceOutcome>, failure: OnFailure) =>
+    shell.scope.call(call, {
+      failure,
+      reply(text) {
+        if (isSentinel(text, 'failed')) return;
+        const record = parsePatientRecord(text);
+        if (!record) return;
+        setReference({ name: asText(record.FirstName), ageSex: asText(record.AgeSex), dateOfBirth: dateOfBirthOf(record) });
+        form.set('mobile', asText(record.Mobile));
+        form.set('phone', asText(record.Phone));
+      },
+    });
+  const GetPatientbyLoginInfo = (userName: string, password: string) => fill(AuthenticationByLoginInfo(userName, password), 'ignore');
+  const GetPatientInfo = (PatentNumber: string, CaseNumber: string) => fill(AuthenticationPatient(PatentNumber, CaseNumber), 'report');
+
+  useOpening(() => {
+    shell.startLoading();
+    // The questions themselves are not offered here; their arrival alone ends the opening overlay.
+    shell.scope.call(GetLookup('Question'), { failure: 'ignore', reply: () => shell.stopLoading() });
+    const stored = session();
+    const mode = stored.get('mode');
+    if (mode === 'login') GetPatientbyLoginInfo(stored.text('Username'), stored.text('Password'));
+    else if (mode === 'reports') GetPatientInfo(stored.text('PatentNumber'), stored.text('CaseNumber'));
+    else shell.open('login');
+  });
+
+  const UpdateSecurityQuestion = (question: string, answer: string, patientID: string, sessionID: string) =>
+    shell.scope.call(account.UpdateSecurityQuestion(question, answer, sessionID, patientID), {
+      failure: 'ignore',
+      reply(text) {
+        if (isSentinel(text, 'Failed')) shell.alertDialog('Update Security Question Error!', TITLE);
+      },
+    });
+
+  const UpdateProfile = (email: string, phone: string, mobile: string, question: string, answer: string) => {
+    const sessionID = session().text('SessionId');
+    const patientID = session().text('PatientID');
+    shell.startLoading();
+    shell.scope.call(account.UpdateProfile(email, phone, mobile, sessionID, patientID), {
+      failure: 'ignore',
+      reply(text) {
+        const outcome = account.changeOutcome(text);
+        if (outcome === 'refused') {
+          shell.stopLoading();
+          shell.alertDialog('Update Profile Error!', TITLE);
+          return;
+        }
+        setNoticeShown(false);
+        UpdateSecurityQuestion(question, answer, patientID, sessionID);
+        shell.stopLoading();
+        if (outcome === 'done') shell.alertDialog('Profile Updated Successfully!', TITLE, { name: 'profile' });
+      },
+    });
+  };
+
+  const submitForm = () => {
+    const { mobile, phone } = form.values;
+    if (form.markEmpty(['mobile'])) {
+      setNoticeShown(true);
+      return;
+    }
+    UpdateProfile('', phone, mobile, '', '');
+  };
+
+  return (
+    <>
+      <Notice shown={noticeShown}>Please Fill all Required Fields</Notice>
+      <Section heading="Edit Profile Information">
+        <InfoList>
+          <InfoRow label="Name" value={reference.name} />
+          <InfoRow label="Age/Sex" value={reference.ageSex} />
+          <InfoRow label="Date Of Birth" value={reference.dateOfBirth} />
+        </InfoList>
+        <Field {...form.field('mobile')} kind="tel" label="Mobile" />
+        <Field {...form.field('phone')} kind="tel" label="Phone" />
+        <button type="button" class="button" onClick={submitForm}>
+          Upadte Profile
+        </button>
+      </Section>
+    </>
+  );
 }

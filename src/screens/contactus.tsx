@@ -1,4 +1,81 @@
-// Built by its own issue; until then the screen opens with its header and no content.
+import { useState } from 'preact/hooks';
+import { ContactNumbers } from '../config';
+import { platform } from '../platform';
+import { isSentinel } from '../service/client';
+import { ContactUs } from '../service/content';
+import { Field, useForm } from '../shell/form';
+import { Collapsible, DialLink, Notice } from '../shell/sections';
+import { useShell } from '../shell/shell';
+import { escapeHtml, validateEmail } from '../shell/text';
+
+/** Hidden, shown at once by a refused send, or faded in after a refusal by the service. */
+type NoticeState = 'hidden' | 'shown' | 'faded';
+
+/** Calling the laboratory, or sending it a message. */
 export function ContactUsScreen() {
-  return null;
+  const shell = useShell();
+  const form = useForm({ name: '', email: '', subject: '', message: '' });
+  const [callOpen, setCallOpen] = useState(true);
+  const [messageOpen, setMessageOpen] = useState(false);
+  const [notice, setNotice] = useState<NoticeState>('hidden');
+
+  const sendMail = (name: string, email: string, message: string, subject: string) => {
+    shell.startLoading();
+    shell.scope.call(ContactUs(subject, email, name, escapeHtml(message)), {
+      failure: 'ignore',
+      reply(text) {
+        if (isSentinel(text, 'Failed')) {
+          shell.stopLoading();
+          setNotice('faded');
+        } else if (isSentinel(text, 'OK')) {
+          setNotice('hidden');
+          shell.stopLoading();
+          form.reset();
+          platform().scrollTo(0, 600);
+        }
+      },
+    });
+  };
+
+  const submitForm = () => {
+    const { name, email, message, subject } = form.values;
+    if (form.markEmpty(['name', 'email', 'message'])) {
+      setNotice('shown');
+      return;
+    }
+    if (!validateEmail(email)) {
+      form.mark('email');
+      shell.alertDialog('Please Enter Valid Email Address', 'Send us a Message');
+      return;
+    }
+    sendMail(name, email, message, subject);
+  };
+
+  return (
+    <>
+      <Collapsible head="Call Us" open={callOpen} onToggle={() => setCallOpen(!callOpen)}>
+        <ul class="call-list">
+          {ContactNumbers.map((number, index) => (
+            <li key={index}>
+              <DialLink number={number} icon>
+                {number}
+              </DialLink>
+            </li>
+          ))}
+        </ul>
+      </Collapsible>
+      <Collapsible head="Send Us Message" open={messageOpen} onToggle={() => setMessageOpen(!messageOpen)}>
+        <Notice shown={notice !== 'hidden'} fade={notice === 'faded'}>
+          Please Fill all Required Fields
+        </Notice>
+        <Field {...form.field('name')} placeholder="Name*" />
+        <Field {...form.field('email')} kind="email" placeholder="Email*" />
+        <Field {...form.field('subject')} placeholder="Subject" />
+        <Field {...form.field('message')} placeholder="Message*" multiline />
+        <button type="button" class="button" onClick={submitForm}>
+          Send Message
+        </button>
+      </Collapsible>
+    </>
+  );
 }

@@ -1,0 +1,150 @@
+import { screen } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { ContactNumbers } from '../config';
+import { delayed, never, renderScreen, transportFailure, type Reply } from '../../test/harness';
+
+const field = (placeholder: string) => screen.getByPlaceholderText(placeholder) as HTMLInputElement | HTMLTextAreaElement;
+const notice = () => document.querySelector('.notice');
+const marked = () => ['Name*', 'Email*', 'Subject', 'Message*'].filter((p) => field(p).getAttribute('aria-invalid') === 'true');
+
+async function open(reply: Reply = 'OK') {
+  const h = await renderScreen('contactus', { replies: { ContactUs: reply } });
+  await h.tapButton('Send Us Message');
+  return h;
+}
+
+async function type(h: Awaited<ReturnType<typeof open>>, values: { name?: string; email?: string; subject?: string; message?: string }) {
+  if (values.name !== undefined) await h.fill(field('Name*'), values.name);
+  if (values.email !== undefined) await h.fill(field('Email*'), values.email);
+  if (values.subject !== undefined) await h.fill(field('Subject'), values.subject);
+  if (values.message !== undefined) await h.fill(field('Message*'), values.message);
+}
+
+const FILLED = { name: 'Ayesha Khan', email: 'ayesha.khan@example.com', message: 'When are you open?' };
+
+describe('Call Us', () => {
+  it('is open at first with one entry per contact number, each dialling its own', async () => {
+    const h = await renderScreen('contactus');
+    expect(screen.getByRole('button', { name: 'Call Us' }).getAttribute('aria-expanded')).toBe('true');
+    expect(screen.getByRole('button', { name: 'Send Us Message' }).getAttribute('aria-expanded')).toBe('false');
+    const entries = screen.getAllByRole('link');
+    expect(entries.map((e) => e.textContent)).toEqual([...ContactNumbers]);
+    for (const entry of entries) await h.tap(entry);
+    expect(h.record.dials).toEqual([...ContactNumbers]);
+  });
+
+  it('opens and closes by its heading', async () => {
+    const h = await renderScreen('contactus');
+    await h.tapButton('Call Us');
+    expect(screen.queryAllByRole('link')).toEqual([]);
+    await h.tapButton('Call Us');
+    expect(screen.getAllByRole('link')).toHaveLength(ContactNumbers.length);
+  });
+
+  it('the back button opens Home', async () => {
+    const h = await renderScreen('contactus');
+    await h.tapButton('Back');
+    expect(h.current.name).toBe('index');
+  });
+});
+
+describe('Send Us Message', () => {
+  it.each([
+    [{}, ['Name*', 'Email*', 'Message*']],
+    [{ name: 'Ayesha', subject: 'Hours' }, ['Email*', 'Message*']],
+    [{ name: 'Ayesha', email: 'ayesha@example.com' }, ['Message*']],
+    [{ email: '   ', message: 'Hello' }, ['Name*', 'Email*']],
+  ])('with %j marks %j, shows the notice and sends nothing', async (values, missing) => {
+    const h = await open();
+    await type(h, values);
+    await h.tapButton('Send Message');
+    expect(marked()).toEqual(missing);
+    expect(notice()?.textContent).toBe('Please Fill all Required Fields');
+    expect(h.record.requests).toEqual([]);
+  });
+
+  it('counts a name and a message of spaces as filled', async () => {
+    const h = await open();
+    await type(h, { ...FILLED, name: '  ', message: ' ' });
+    await h.tapButton('Send Message');
+    expect(h.requestsTo('ContactUs')[0]?.values).toMatchObject({ from: '  ', body: ' ' });
+  });
+
+  it.each(['ayesha@example', 'ayesha+lab@example.com', 'ayesha@example.museum', 'ayesha khan@example.com'])(
+    'refuses the address %j before any request',
+    async (email) => {
+      const h = await open();
+      await type(h, { ...FILLED, email });
+      await h.tapButton('Send Message');
+      expect(marked()).toEqual(['Email*']);
+      expect(await h.dismissDialog()).toEqual({ title: 'Send us a Message', message: 'Please Enter Valid Email Address', button: 'Ok' });
+      expect(h.record.requests).toEqual([]);
+      expect(field('Name*').value).toBe('Ayesha Khan');
+    },
+  );
+
+  it('escapes the six characters in the body alone and sends the other fields as typed', async () => {
+    const h = await open(never);
+    await type(h, { name: `O'Neil & <Sons>`, email: ' ayesha.khan@example.com ', subject: 'A/B "test"', message: `Tom & "Jerry" <it's> a/b` });
+    await h.tapButton('Send Message');
+    expect(h.requestsTo('ContactUs')[0]?.pairs.map(([k, v]) => (k === 'token' ? k : `${k}=${v}`))).toEqual([
+      'subject=A/B "test"',
+      'fromEmail=ayesha.khan@example.com',
+      `from=O'Neil & <Sons>`,
+      'body=Tom &amp; &quot;Jerry&quot; &lt;it&#39;s&gt; a&#x2F;b',
+      'token',
+    ]);
+    expect(h.loading()).toBe(true);
+  });
+
+  it('sends an empty subject as the empty text', async () => {
+    const h = await open(never);
+    await type(h, FILLED);
+    await h.tapButton('Send Message');
+    expect(h.requestsTo('ContactUs')[0]?.pairs[0]).toEqual(['subject', '']);
+  });
+
+  it('"OK" hides the notice, empties and unmarks every field, scrolls to the top in 600 ms and keeps the section open', async () => {
+    const h = await open('OK');
+    await type(h, { name: 'Ayesha' });
+    await h.tapButton('Send Message');
+    await type(h, { ...FILLED, subject: 'Hours' });
+    await h.tapButton('Send Message');
+    expect(h.loading()).toBe(false);
+    expect(notice()).toBeNull();
+    expect(['Name*', 'Email*', 'Subject', 'Message*'].map((p) => field(p).value)).toEqual(['', '', '', '']);
+    expect([...document.querySelectorAll('.field')].filter((f) => !f.classList.contains('border-plain'))).toEqual([]);
+    expect(h.record.scrolls.at(-1)).toEqual({ top: 0, durationMs: 600 });
+    expect(screen.getByRole('button', { name: 'Send Us Message' }).getAttribute('aria-expanded')).toBe('true');
+
+    await h.tapButton('Send Message');
+    expect(notice()).not.toBeNull();
+  });
+
+  it('"Failed" ends the overlay and fades in the notice, keeping every field', async () => {
+    const h = await open(delayed(100, 'Failed'));
+    await type(h, { ...FILLED, subject: 'Hours' });
+    await h.tapButton('Send Message');
+    expect(h.loading()).toBe(true);
+    await h.advance(100);
+    expect(h.loading()).toBe(false);
+    expect(notice()?.classList.contains('fade-in')).toBe(true);
+    expect(field('Message*').value).toBe('When are you open?');
+    expect(h.dialog()).toBeNull();
+  });
+
+  it.each<[string, Reply]>([
+    ['another text', 'Sent'],
+    ['"ok" in lower case', 'ok'],
+    ['a transport failure', transportFailure],
+  ])('%s changes nothing and the overlay stays', async (_, reply) => {
+    const h = await open(reply);
+    await type(h, FILLED);
+    await h.tapButton('Send Message');
+    await h.advance(5000);
+    expect(h.loading()).toBe(true);
+    expect(h.dialog()).toBeNull();
+    expect(field('Name*').value).toBe('Ayesha Khan');
+    expect(h.record.scrolls.filter((s) => s.durationMs === 600)).toEqual([]);
+  });
+});

@@ -1,0 +1,72 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { DEMO_SIGN_INS } from '../server/seed';
+
+const { userName, password } = DEMO_SIGN_INS.consultant;
+const tile = (page: Page, label: string) => page.locator('.tiles').getByRole('button', { name: label, exact: true });
+const title = (page: Page, text: string) => page.getByRole('heading', { level: 1, name: text, exact: true });
+
+const pad = (n: number) => String(n).padStart(2, '0');
+/** A day of the local calendar, `days` before today, as the date fields and the service write it. */
+function dayBefore(days: number): string {
+  const now = new Date();
+  const day = new Date(now.getFullYear(), now.getMonth(), now.getDate() - days);
+  return `${day.getFullYear()}-${pad(day.getMonth() + 1)}-${pad(day.getDate())}`;
+}
+const dayMonthYear = (iso: string) => iso.split('-').reverse().join('/');
+
+const rows = (page: Page) => page.locator('.case-list > li');
+const rowOfCase = (page: Page, caseNumber: string) => rows(page).filter({ hasText: `Case #: ${caseNumber}` });
+
+async function topOf(locator: Locator): Promise<number> {
+  return (await locator.boundingBox())?.y ?? Number.NaN;
+}
+
+test("a consultant finds a referred patient's case, opens its report and returns to the case in the list", async ({ page }) => {
+  await page.goto('/');
+  await tile(page, 'View Reports').tap();
+  await expect(title(page, 'Login')).toBeVisible();
+  await page.getByRole('button', { name: 'Consultant Login', exact: true }).tap();
+  await expect(title(page, 'Consultant Login')).toBeVisible();
+  await page.getByLabel('User Name').fill(userName);
+  await page.getByLabel('Password').fill(password);
+  await page.getByRole('button', { name: 'Sign In', exact: true }).tap();
+  await expect(tile(page, 'View Reports')).toBeVisible();
+
+  // Home leads a consultant to the list of the last three days.
+  await tile(page, 'View Reports').tap();
+  await expect(title(page, 'Patient Reports')).toBeVisible();
+  const head = page.getByRole('button', { name: `Results From ${dayMonthYear(dayBefore(3))} To ${dayMonthYear(dayBefore(0))}` });
+  await expect(head).toHaveAttribute('aria-expanded', 'false');
+  await expect(rows(page)).toHaveCount(5);
+  await expect(rowOfCase(page, '1001-01-40').getByText('Muhammad U...', { exact: true })).toBeVisible();
+
+  // A wider search by dates alone.
+  await head.tap();
+  await page.getByLabel('Reports From').fill(dayBefore(150));
+  await page.getByRole('button', { name: 'Search', exact: true }).tap();
+  await expect(page.getByRole('button', { name: `Results From ${dayMonthYear(dayBefore(150))} To ${dayMonthYear(dayBefore(0))}` })).toHaveAttribute(
+    'aria-expanded',
+    'false',
+  );
+  await expect(rows(page)).toHaveCount(8);
+
+  await rowOfCase(page, '1001-01-40').getByRole('button', { name: 'View Muhammad Usman Chaudhry', exact: true }).tap();
+  await expect(title(page, 'Patient Reports')).toBeVisible();
+  const info = page.getByRole('heading', { name: 'Patient Information' }).locator('xpath=ancestor::section[1]');
+  await expect(info.getByText('Muhammad Usman Chaudhry', { exact: true })).toBeVisible();
+  await expect(info.getByText('1001-01-40', { exact: true })).toBeVisible();
+  await expect(page.getByText('Renal Function Tests', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'View Renal Function Tests' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'View Complete Blood Count', exact: true }).tap();
+  const viewer = page.getByRole('dialog', { name: 'Complete Blood Count.pdf' });
+  await expect(viewer).toBeVisible();
+  await viewer.getByRole('button', { name: 'Close' }).tap();
+
+  // A short screen, so that the list is long enough to scroll the case into place.
+  await page.setViewportSize({ width: 390, height: 400 });
+  await page.getByRole('button', { name: 'Back', exact: true }).tap();
+  await expect(rows(page)).toHaveCount(8);
+  const returned = rowOfCase(page, '1001-01-40');
+  await expect.poll(() => topOf(returned), { timeout: 5000 }).toBeCloseTo(110, 0);
+});

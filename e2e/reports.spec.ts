@@ -1,0 +1,63 @@
+import { expect, test, type Page } from '@playwright/test';
+import { DEMO_SIGN_INS } from '../server/seed';
+
+const { patientNumber, caseNumber } = DEMO_SIGN_INS.patientByCase;
+const tile = (page: Page, label: string) => page.locator('.tiles').getByRole('button', { name: label, exact: true });
+const title = (page: Page, text: string) => page.getByRole('heading', { level: 1, name: text, exact: true });
+
+/** From Home through the reports guard and the sign-in by patient and case number, back to the reports. */
+async function openReportsSignedInByCase(page: Page): Promise<void> {
+  await page.goto('/');
+  await tile(page, 'View Reports').tap();
+  await expect(title(page, 'Login')).toBeVisible();
+  await page.getByRole('tab', { name: 'View Reports Only' }).tap();
+  await page.getByLabel('Patient Number').fill(patientNumber);
+  await page.getByLabel('Case Number').fill(caseNumber);
+  await page.getByRole('button', { name: 'Submit', exact: true }).tap();
+  await expect(tile(page, 'View Reports')).toBeVisible();
+  await tile(page, 'View Reports').tap();
+  await expect(title(page, 'Reports')).toBeVisible();
+}
+
+/** The first bytes of a report saved in the web build's reports folder. */
+function savedReportStart(page: Page, fileName: string): Promise<string> {
+  return page.evaluate(async (name) => {
+    const root = await navigator.storage.getDirectory();
+    const folder = await root.getDirectoryHandle('reports');
+    const file = await (await folder.getFileHandle(name)).getFile();
+    return new TextDecoder().decode(await file.slice(0, 5).arrayBuffer());
+  }, fileName);
+}
+
+test("a patient opens a finished report of the newest case, downloaded as a PDF named after the test", async ({ page }) => {
+  await openReportsSignedInByCase(page);
+  const newest = page.getByRole('button', { name: new RegExp(`^${caseNumber}`) });
+  await expect(newest).toHaveAttribute('aria-expanded', 'true');
+  // A test still in process is listed without a way to open it.
+  await expect(page.getByText('HbA1c', { exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'View HbA1c' })).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'View Complete Blood Count', exact: true }).tap();
+  const viewer = page.getByRole('dialog', { name: 'Complete Blood Count.pdf' });
+  await expect(viewer).toBeVisible();
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+  expect(await savedReportStart(page, 'Complete Blood Count.pdf')).toBe('%PDF-');
+
+  await viewer.getByRole('button', { name: 'Close' }).tap();
+  await expect(viewer).toHaveCount(0);
+  // Signed in by patient and case number: no account yet, so one is offered under the cases.
+  await expect(page.getByRole('button', { name: 'Create My Account' })).toBeVisible();
+});
+
+test('a case with dues outstanding lists its tests without view controls and says why', async ({ page }) => {
+  await openReportsSignedInByCase(page);
+  const owing = page.getByRole('button', { name: /^1001-01-11/ });
+  await expect(owing).toHaveAttribute('aria-expanded', 'false');
+  await owing.tap();
+  await expect(owing).toHaveAttribute('aria-expanded', 'true');
+  const body = page.locator(`#${await owing.getAttribute('aria-controls')}`);
+  await expect(body.getByText('Thyroid Profile', { exact: true })).toBeVisible();
+  await expect(body.getByText('Vitamin D', { exact: true })).toBeVisible();
+  await expect(body.getByRole('button', { name: /^View / })).toHaveCount(0);
+  await expect(body.getByText('Reports will be available online after dues settlement.')).toBeVisible();
+});

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/preact';
+import { within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { renderScreen, transportFailure, type Reply } from '../../test/harness';
 

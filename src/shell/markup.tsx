@@ -10,14 +10,14 @@ const FORBIDDEN_TAGS = [
 ];
 
 /** What of the server's markup may enter the page. */
-export function sanitizeMarkup(markup: string): string {
+function sanitizeMarkup(markup: string): string {
   return DOMPurify.sanitize(markup, { FORBID_TAGS: FORBIDDEN_TAGS });
 }
 
 const EXTERNAL_SCHEMES = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
 /** A link's own address when it is absolute and leads to a browser, a mail composer or a dialer. */
-export function externalAddress(href: string | null): string | undefined {
+function externalAddress(href: string | null): string | undefined {
   if (href === null) return undefined;
   let url: URL;
   try {

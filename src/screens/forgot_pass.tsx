@@ -48,7 +48,7 @@ export function ForgotPassScreen() {
       <Notice shown={outcome === 'unregistered'} fade>
         Please Enter Registered TL Username.
       </Notice>
-      <Notice shown={outcome === 'sent'} fade>
+      <Notice shown={outcome === 'sent'} fade tone="done">
         An Email Containing your TL account Password Sent to your given Email Address.
       </Notice>
       <Section heading="Account Information">

@@ -7,14 +7,16 @@ interface NoticeProps {
   shown: boolean;
   /** Fades in when shown; without it the notice appears at once. */
   fade?: boolean;
+  /** Most notices report a problem; a few confirm that something was done. */
+  tone?: 'problem' | 'done';
   children: ComponentChildren;
 }
 
 /** An inline notice, hidden until shown; announced to screen readers when it appears. */
-export function Notice({ shown, fade = false, children }: NoticeProps) {
+export function Notice({ shown, fade = false, tone = 'problem', children }: NoticeProps) {
   if (!shown) return null;
   return (
-    <p class={`notice${fade ? ' fade-in' : ''}`} role="alert">
+    <p class={`notice${tone === 'done' ? ' notice-done' : ''}${fade ? ' fade-in' : ''}`} role="alert">
       {children}
     </p>
   );

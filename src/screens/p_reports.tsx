@@ -6,7 +6,7 @@ import { GetConsultantPatientReports, parseConsultantRows, type ConsultantCaseRo
 import { hasConsultantSession, session } from '../session/store';
 import { formatDayMonthYear, getDateDiff, recentDays } from '../shell/dates';
 import { Field, useForm } from '../shell/form';
-import { NoCaseSection, ViewControl } from '../shell/report-rows';
+import { NoCaseSection, viewControl } from '../shell/report-rows';
 import type { ScreenParams } from '../shell/screens';
 import { Collapsible } from '../shell/sections';
 import { useLoading, useOpening, useShell } from '../shell/shell';
@@ -55,7 +55,7 @@ function caseRow(row: ConsultantCaseRow, index: number, view: (row: ConsultantCa
           <span class="label">Patient #:</span> {row.PatientNumber} <span class="label">Case #:</span> {row.CaseNumber}
         </p>
       </div>
-      <ViewControl name={name} onView={() => view(row)} />
+      {viewControl(name, () => view(row))}
     </li>
   );
 }

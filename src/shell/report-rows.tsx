@@ -1,14 +1,12 @@
-import arrow from '../images/arrow.svg';
 import type { CaseTest } from '../service/reports';
 import { Section } from './sections';
 
-/** The arrow at a row's right end; its name says which row it opens. */
-export function ViewControl({ name, onView }: { name: string; onView: () => void }) {
-  return (
-    <button type="button" class="view-control" aria-label={`View ${name}`} onClick={onView}>
-      <img src={arrow} alt="" />
-    </button>
-  );
+/**
+ * The arrow at a row's right end (drawn by the style sheet); its name says which row it opens.
+ * A plain function rather than a component, since long lists hold thousands of them.
+ */
+export function viewControl(name: string, onView: () => void) {
+  return <button type="button" class="view-control" aria-label={`View ${name}`} onClick={onView} />;
 }
 
 interface TestRowsProps {
@@ -28,7 +26,7 @@ export function TestRows({ tests, canOpen, onView }: TestRowsProps) {
             <span class="test-name">{test.TestName}</span>
             <span class="test-status">{test.TestStatus}</span>
           </div>
-          {canOpen(test) && <ViewControl name={test.TestName ?? ''} onView={() => onView(test)} />}
+          {canOpen(test) && viewControl(test.TestName ?? '', () => onView(test))}
         </li>
       ))}
     </ul>

@@ -1,0 +1,130 @@
+// The same screens built by hand with the DOM: the markup, classes and handlers that the app
+// produces, without a framework. It is what the app's rendering is measured against.
+import backIcon from '../src/images/back.svg';
+import menuIcon from '../src/images/menu.svg';
+import searchIcon from '../src/images/search.svg';
+import type { ListKind } from './api';
+
+type Attrs = Record<string, string>;
+type Child = Node | string;
+
+function el(tag: string, className: string | null, attrs: Attrs | null, ...children: Child[]): HTMLElement {
+  const node = document.createElement(tag);
+  if (className) node.className = className;
+  if (attrs) for (const [name, value] of Object.entries(attrs)) node.setAttribute(name, value);
+  for (const child of children) node.append(child);
+  return node;
+}
+
+const noop = () => {};
+let ids = 0;
+
+function viewControl(name: string): HTMLElement {
+  const button = el('button', 'view-control', { type: 'button', 'aria-label': `View ${name}` });
+  button.addEventListener('click', noop);
+  return button;
+}
+
+function frame(title: string, content: HTMLElement): HTMLElement {
+  const back = el('button', 'header-button back', { type: 'button', 'aria-label': 'Back' }, el('img', null, { src: backIcon, alt: '' }));
+  const menu = el('button', 'header-button menu-button', { type: 'button', 'aria-label': 'Menu' }, el('img', null, { src: menuIcon, alt: '' }));
+  back.addEventListener('click', noop);
+  menu.addEventListener('click', noop);
+  return el('div', 'frame frame-main', null, el('header', 'header', null, back, el('h1', 'title', null, title), menu), el('main', 'content', null, content));
+}
+
+function collapsible(extra: string, open: boolean, head: Child[], body: Child[]): HTMLElement {
+  const bodyId = `b${++ids}`;
+  const button = el('button', 'collapsible-head', { type: 'button', 'aria-expanded': String(open), 'aria-controls': bodyId }, ...head);
+  button.addEventListener('click', noop);
+  const bodyNode = el('div', 'collapsible-body', { id: bodyId }, ...body);
+  bodyNode.hidden = !open;
+  return el('section', `collapsible${open ? ' open' : ''} ${extra}`, null, el('h2', 'collapsible-heading', null, button), bodyNode);
+}
+
+interface Test {
+  TestName: string;
+  TestStatus: string;
+  URL: string;
+}
+interface Case {
+  CaseNumber: string;
+  RegisterationDate: string;
+  ReportAccess: unknown;
+  CaseDetails: Test[];
+}
+
+function reportsScreen(cases: Case[]): HTMLElement {
+  const list = el('div', 'reports', null);
+  cases.forEach((kase, index) => {
+    const access = kase.ReportAccess === 1 ? 'granted' : kase.ReportAccess === 0 ? 'withheld' : 'neither';
+    const rows = el('ul', 'test-rows', null);
+    for (const test of kase.CaseDetails) {
+      const row = el('li', 'test-row', null, el('div', 'test-text', null, el('span', 'test-name', null, test.TestName), el('span', 'test-status', null, test.TestStatus)));
+      if (access === 'granted' && test.URL !== '') row.append(viewControl(test.TestName));
+      rows.append(row);
+    }
+    const body: Child[] = [rows];
+    if (access === 'withheld') body.push(el('p', 'dues', null, 'Reports will be available online after dues settlement.'));
+    const head = [el('span', 'case-number', null, kase.CaseNumber), el('span', 'case-date', null, kase.RegisterationDate.split(' ')[0] ?? '')];
+    list.append(collapsible('case', index === 0, head, body));
+  });
+  return frame('Reports', list);
+}
+
+interface Row {
+  CaseID: number;
+  PatientName: string;
+  AgeSex: string;
+  CompletedTest: number;
+  TotalTests: number;
+  RegisterationDate: string;
+  PatientNumber: string;
+  CaseNumber: string;
+}
+
+function field(label: string, type: string): HTMLElement {
+  const id = `f${++ids}`;
+  const input = el('input', 'field border-plain', { id, type });
+  input.addEventListener('input', noop);
+  return el('div', 'field-row', null, el('label', 'field-label', { for: id }, label), input);
+}
+
+function consultantScreen(rows: Row[], head: string): HTMLElement {
+  const search = el('button', 'button search-button', { type: 'button' }, 'Search');
+  search.addEventListener('click', noop);
+  const panel = collapsible(
+    'filter',
+    false,
+    [el('span', 'filter-head', null, head), el('img', 'icon', { src: searchIcon, alt: '' })],
+    [field('Reports From', 'date'), field('Reports To', 'date'), field('Patient Name', 'text'), search],
+  );
+  const list = el('ul', 'case-list', null);
+  for (const row of rows) {
+    const name = row.PatientName;
+    const short = name.length > 10 ? `${name.slice(0, 10)}...` : name;
+    list.append(
+      el(
+        'li',
+        'case-row',
+        { 'data-case-id': String(row.CaseID) },
+        el(
+          'div',
+          'case-row-text',
+          null,
+          el('p', 'case-row-name', null, el('strong', null, null, short), ' ', el('small', null, null, row.AgeSex), el('span', 'count', null, `${row.CompletedTest}/${row.TotalTests}`)),
+          el('p', 'case-row-date', null, row.RegisterationDate),
+          el('p', 'case-row-numbers', null, el('span', 'label', null, 'Patient #:'), ` ${row.PatientNumber} `, el('span', 'label', null, 'Case #:'), ` ${row.CaseNumber}`),
+        ),
+        viewControl(name),
+      ),
+    );
+  }
+  return frame('Patient Reports', el('div', 'patient-reports', null, panel, list));
+}
+
+/** Builds a screen from the reply text, as the service sends it, into `root`. */
+export function buildBaseline(kind: ListKind, reply: string, root: HTMLElement, consultantHead: string): void {
+  const records: unknown = JSON.parse((JSON.parse(reply) as { d: string }).d);
+  root.append(kind === 'reports' ? reportsScreen(records as Case[]) : consultantScreen(records as Row[], consultantHead));
+}

@@ -1,0 +1,108 @@
+// The benchmark page: the real app on a phone whose service answers at once with long lists,
+// next to a hand-built copy of the same screens. The runner times both here, in one page.
+import { render } from 'preact';
+import { App } from '../src/app';
+import { installPlatform, type CredentialStore, type KeyValueStore } from '../src/platform';
+import { createWebPlatform } from '../src/platform/web';
+import { SessionStore, installSessionStore } from '../src/session/store';
+import { formatDayMonthYear, recentDays } from '../src/shell/dates';
+import { Navigator } from '../src/shell/navigation';
+import '../src/styles.css';
+import type { BenchApi, ListKind, Timing } from './api';
+import { buildBaseline } from './baseline';
+import { consultantRows, envelopeOf, patientCases } from './data';
+
+const REPLIES: Record<ListKind, string> = { reports: envelopeOf(patientCases()), consultant: envelopeOf(consultantRows()) };
+const ROW_SELECTOR: Record<ListKind, string> = { reports: '.test-row', consultant: '.case-row' };
+const EXPECTED_ROWS: Record<ListKind, number> = { reports: 2000, consultant: 2000 };
+
+// The screens hold their lists back for a second after the reply (and the filter panel slides
+// for 250 ms). Those waits are the app's choice, not rendering work, so here they pass at once.
+const realSetTimeout = window.setTimeout.bind(window);
+let skipWaits = false;
+window.setTimeout = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+  if (skipWaits && typeof handler === 'function' && (ms ?? 0) >= 250) {
+    queueMicrotask(() => handler(...args));
+    return 0;
+  }
+  return realSetTimeout(handler, ms, ...args);
+}) as typeof window.setTimeout;
+
+function memoryStore(initial: Record<string, string>): KeyValueStore {
+  const values = new Map(Object.entries(initial));
+  return {
+    loadAll: async () => Object.fromEntries(values),
+    set: async (key, value) => void values.set(key, value),
+    remove: async (key) => void values.delete(key),
+    clear: async () => values.clear(),
+  };
+}
+const noCredentials: CredentialStore = { load: async () => undefined, save: async () => {}, clear: async () => {} };
+
+const frames = (n: number) =>
+  new Promise<void>((resolve) => {
+    const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
+    step(n);
+  });
+
+async function start(): Promise<void> {
+  const web = createWebPlatform();
+  const store = memoryStore({ SessionId: 'S1', PatientID: '7', ConsultantID: '3', mode: 'login', toDate: '', fromDate: '', patientName: '' });
+  installPlatform({
+    ...web,
+    store,
+    credentials: noCredentials,
+    http: {
+      postJson: async (url) => ({ status: 200, body: url.endsWith('/GetPatientReportsInfo') ? REPLIES.reports : REPLIES.consultant }),
+    },
+  });
+  installSessionStore(await SessionStore.load(store, noCredentials));
+  const appRoot = document.getElementById('app') as HTMLElement;
+  const baselineRoot = document.getElementById('baseline') as HTMLElement;
+
+  const clear = async () => {
+    render(null, appRoot);
+    appRoot.textContent = '';
+    baselineRoot.textContent = '';
+    window.scrollTo(0, 0);
+    await frames(2);
+  };
+
+  const ours = async (kind: ListKind): Promise<Timing> => {
+    await clear();
+    return new Promise((resolve) => {
+      const started = performance.now();
+      const finished = () => {
+        const main = appRoot.querySelector('main');
+        if (!main || main.hidden) return;
+        const rows = main.querySelectorAll(ROW_SELECTOR[kind]).length;
+        if (rows < EXPECTED_ROWS[kind]) return;
+        void document.body.offsetHeight; // style and layout of the shown list
+        const ms = performance.now() - started;
+        observer.disconnect();
+        skipWaits = false;
+        resolve({ ms, text: main.textContent ?? '', rows });
+      };
+      const observer = new MutationObserver(finished);
+      observer.observe(appRoot, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+      skipWaits = true;
+      render(<App navigator={new Navigator({ name: kind === 'reports' ? 'reports' : 'p_reports' })} />, appRoot);
+    });
+  };
+
+  const baseline = async (kind: ListKind): Promise<Timing> => {
+    await clear();
+    const { fromDate, toDate } = recentDays(3);
+    const started = performance.now();
+    buildBaseline(kind, REPLIES[kind], baselineRoot, `Results From ${formatDayMonthYear(fromDate)} To ${formatDayMonthYear(toDate)}`);
+    void document.body.offsetHeight;
+    const ms = performance.now() - started;
+    const main = baselineRoot.querySelector('main');
+    return { ms, text: main?.textContent ?? '', rows: main?.querySelectorAll(ROW_SELECTOR[kind]).length ?? 0 };
+  };
+
+  const api: BenchApi = { ours, baseline };
+  window.velmoraBench = api;
+}
+
+void start();

@@ -17,24 +17,33 @@ const dayOf = (registered: string | null | undefined) => (registered ?? '').spli
 
 const noReport = () => false;
 
+function caseHead(kase: PatientCase) {
+  return (
+    <>
+      <span class="case-number">{kase.CaseNumber}</span>
+      <span class="case-date">{dayOf(kase.RegisterationDate)}</span>
+    </>
+  );
+}
+
 function CaseSection({ kase, startsOpen, onView }: { kase: PatientCase; startsOpen: boolean; onView: (test: CaseTest) => void }) {
   // Each section keeps its own state, so a tap redraws one case, not the whole list.
   const [open, setOpen] = useState(startsOpen);
+  // A case's rows are built when it is first opened: a long history costs only its heads.
+  const [built, setBuilt] = useState(startsOpen);
   const access = reportAccess(kase.ReportAccess);
+  const toggle = () => {
+    setBuilt(true);
+    setOpen(!open);
+  };
   return (
-    <Collapsible
-      class="case"
-      open={open}
-      onToggle={() => setOpen(!open)}
-      head={
+    <Collapsible class="case" open={open} onToggle={toggle} head={caseHead(kase)}>
+      {built && (
         <>
-          <span class="case-number">{kase.CaseNumber}</span>
-          <span class="case-date">{dayOf(kase.RegisterationDate)}</span>
+          <TestRows tests={kase.CaseDetails ?? []} canOpen={access === 'granted' ? hasReport : noReport} onView={onView} />
+          {access === 'withheld' && <p class="dues">Reports will be available online after dues settlement.</p>}
         </>
-      }
-    >
-      <TestRows tests={kase.CaseDetails ?? []} canOpen={access === 'granted' ? hasReport : noReport} onView={onView} />
-      {access === 'withheld' && <p class="dues">Reports will be available online after dues settlement.</p>}
+      )}
     </Collapsible>
   );
 }

@@ -1,5 +1,8 @@
-/** What the benchmark page offers the runner. */
-export type ListKind = 'reports' | 'consultant';
+/**
+ * What the benchmark page offers the runner. `reports` is the screen as it opens (the first
+ * case open); `reports-opened` then opens every other case, building all 2,000 test rows.
+ */
+export type ListKind = 'reports' | 'reports-opened' | 'consultant';
 
 export interface Timing {
   ms: number;

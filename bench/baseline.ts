@@ -54,22 +54,46 @@ interface Case {
   CaseDetails: Test[];
 }
 
+function caseBody(kase: Case): Child[] {
+  const access = kase.ReportAccess === 1 ? 'granted' : kase.ReportAccess === 0 ? 'withheld' : 'neither';
+  const rows = el('ul', 'test-rows', null);
+  for (const test of kase.CaseDetails) {
+    const row = el('li', 'test-row', null, el('div', 'test-text', null, el('span', 'test-name', null, test.TestName), el('span', 'test-status', null, test.TestStatus)));
+    if (access === 'granted' && test.URL !== '') row.append(viewControl(test.TestName));
+    rows.append(row);
+  }
+  const body: Child[] = [rows];
+  if (access === 'withheld') body.push(el('p', 'dues', null, 'Reports will be available online after dues settlement.'));
+  return body;
+}
+
+/** The closed cases of the last reports screen built, each with how to open it. */
+let closedCases: (() => void)[] = [];
+
+/** As the app does, a closed case's rows are built only once it is opened. */
 function reportsScreen(cases: Case[]): HTMLElement {
   const list = el('div', 'reports', null);
+  closedCases = [];
   cases.forEach((kase, index) => {
-    const access = kase.ReportAccess === 1 ? 'granted' : kase.ReportAccess === 0 ? 'withheld' : 'neither';
-    const rows = el('ul', 'test-rows', null);
-    for (const test of kase.CaseDetails) {
-      const row = el('li', 'test-row', null, el('div', 'test-text', null, el('span', 'test-name', null, test.TestName), el('span', 'test-status', null, test.TestStatus)));
-      if (access === 'granted' && test.URL !== '') row.append(viewControl(test.TestName));
-      rows.append(row);
-    }
-    const body: Child[] = [rows];
-    if (access === 'withheld') body.push(el('p', 'dues', null, 'Reports will be available online after dues settlement.'));
     const head = [el('span', 'case-number', null, kase.CaseNumber), el('span', 'case-date', null, kase.RegisterationDate.split(' ')[0] ?? '')];
-    list.append(collapsible('case', index === 0, head, body));
+    const section = collapsible('case', index === 0, head, index === 0 ? caseBody(kase) : []);
+    list.append(section);
+    if (index === 0) return;
+    closedCases.push(() => {
+      const button = section.querySelector('.collapsible-head');
+      const body = section.querySelector<HTMLElement>('.collapsible-body');
+      body?.append(...caseBody(kase));
+      if (body) body.hidden = false;
+      button?.setAttribute('aria-expanded', 'true');
+      section.classList.add('open');
+    });
   });
   return frame('Reports', list);
+}
+
+/** Opens every closed case of the reports screen built last. */
+export function openBaselineCases(): void {
+  for (const open of closedCases) open();
 }
 
 interface Row {
@@ -124,7 +148,7 @@ function consultantScreen(rows: Row[], head: string): HTMLElement {
 }
 
 /** Builds a screen from the reply text, as the service sends it, into `root`. */
-export function buildBaseline(kind: ListKind, reply: string, root: HTMLElement, consultantHead: string): void {
+export function buildBaseline(kind: Exclude<ListKind, 'reports-opened'>, reply: string, root: HTMLElement, consultantHead: string): void {
   const records: unknown = JSON.parse((JSON.parse(reply) as { d: string }).d);
-  root.append(kind === 'reports' ? reportsScreen(records as Case[]) : consultantScreen(records as Row[], consultantHead));
+  root.append(kind === 'consultant' ? consultantScreen(records as Row[], consultantHead) : reportsScreen(records as Case[]));
 }

@@ -9,12 +9,14 @@ import { formatDayMonthYear, recentDays } from '../src/shell/dates';
 import { Navigator } from '../src/shell/navigation';
 import '../src/styles.css';
 import type { BenchApi, ListKind, Timing } from './api';
-import { buildBaseline } from './baseline';
+import { buildBaseline, openBaselineCases } from './baseline';
 import { consultantRows, envelopeOf, patientCases } from './data';
 
-const REPLIES: Record<ListKind, string> = { reports: envelopeOf(patientCases()), consultant: envelopeOf(consultantRows()) };
-const ROW_SELECTOR: Record<ListKind, string> = { reports: '.test-row', consultant: '.case-row' };
-const EXPECTED_ROWS: Record<ListKind, number> = { reports: 2000, consultant: 2000 };
+const CASES = envelopeOf(patientCases());
+const REPLIES: Record<ListKind, string> = { reports: CASES, 'reports-opened': CASES, consultant: envelopeOf(consultantRows()) };
+const ROW_SELECTOR: Record<ListKind, string> = { reports: '.test-row', 'reports-opened': '.test-row', consultant: '.case-row' };
+/** The first case's ten tests; all 200 × 10; the consultant's rows. */
+const EXPECTED_ROWS: Record<ListKind, number> = { reports: 10, 'reports-opened': 2000, consultant: 2000 };
 
 // The screens hold their lists back for a second after the reply (and the filter panel slides
 // for 250 ms). Those waits are the app's choice, not rendering work, so here they pass at once.
@@ -68,10 +70,10 @@ async function start(): Promise<void> {
     await frames(2);
   };
 
-  const ours = async (kind: ListKind): Promise<Timing> => {
-    await clear();
-    return new Promise((resolve) => {
-      const started = performance.now();
+  /** Times from `act` until the shown content holds the rows, laid out. */
+  const timeUntil = (act: () => void, kind: ListKind): Promise<Timing> =>
+    new Promise((resolve) => {
+      let started = 0;
       const finished = () => {
         const main = appRoot.querySelector('main');
         if (!main || main.hidden) return;
@@ -84,17 +86,35 @@ async function start(): Promise<void> {
         resolve({ ms, text: main.textContent ?? '', rows });
       };
       const observer = new MutationObserver(finished);
-      observer.observe(appRoot, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden'] });
+      observer.observe(appRoot, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden', 'aria-expanded'] });
       skipWaits = true;
-      render(<App navigator={new Navigator({ name: kind === 'reports' ? 'reports' : 'p_reports' })} />, appRoot);
+      started = performance.now();
+      act();
     });
+
+  const ours = async (kind: ListKind): Promise<Timing> => {
+    await clear();
+    const show = () => render(<App navigator={new Navigator({ name: kind === 'consultant' ? 'p_reports' : 'reports' })} />, appRoot);
+    if (kind !== 'reports-opened') return timeUntil(show, kind);
+    await timeUntil(show, 'reports');
+    await frames(2);
+    // The patient taps every closed case open, one after the other within a frame.
+    const openAll = () => appRoot.querySelectorAll<HTMLElement>('.collapsible-head[aria-expanded="false"]').forEach((head) => head.click());
+    return timeUntil(openAll, kind);
   };
 
   const baseline = async (kind: ListKind): Promise<Timing> => {
     await clear();
     const { fromDate, toDate } = recentDays(3);
+    const build = () => buildBaseline(kind === 'consultant' ? kind : 'reports', REPLIES[kind], baselineRoot, `Results From ${formatDayMonthYear(fromDate)} To ${formatDayMonthYear(toDate)}`);
+    if (kind === 'reports-opened') {
+      build();
+      void document.body.offsetHeight;
+      await frames(2);
+    }
     const started = performance.now();
-    buildBaseline(kind, REPLIES[kind], baselineRoot, `Results From ${formatDayMonthYear(fromDate)} To ${formatDayMonthYear(toDate)}`);
+    if (kind === 'reports-opened') openBaselineCases();
+    else build();
     void document.body.offsetHeight;
     const ms = performance.now() - started;
     const main = baselineRoot.querySelector('main');

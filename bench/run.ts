@@ -1,5 +1,6 @@
 // `npm run bench`: times the patient's 200 cases × 10 tests and the consultant's 2,000 rows as
 // the app renders them, against the same rows built by hand with the DOM, in headless Chromium.
+// The reports screen is timed as it opens (the first case open) and with every case opened.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, normalize } from 'node:path';
@@ -12,13 +13,14 @@ import type { ListKind, Timing } from './api';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ORIGIN = 'http://bench.velmora.test';
 const WARM_UP = 3;
-const RUNS = Number(process.env.BENCH_RUNS ?? 15);
+const RUNS = Number(process.env.BENCH_RUNS ?? 21);
 /** Phones are slower than the machines the benchmark runs on. */
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 const TARGET = 1.5;
 
 const LISTS: readonly { kind: ListKind; label: string }[] = [
-  { kind: 'reports', label: 'reports: 200 cases × 10 tests' },
+  { kind: 'reports', label: 'reports: 200 cases, first open' },
+  { kind: 'reports-opened', label: 'reports: then all 200 × 10 open' },
   { kind: 'consultant', label: 'p_reports: 2,000 rows' },
 ];
 
@@ -56,11 +58,13 @@ async function main(): Promise<void> {
         return bench[w](k);
       }, [kind, which] as const);
 
-    console.log(`Median of ${RUNS} runs each, CPU slowed ${CPU_SLOWDOWN}×; reply to list laid out (script, style, layout).`);
+    console.log(`Median of ${RUNS} rounds, CPU slowed ${CPU_SLOWDOWN}×; from the reply to the list laid out (script, style, layout).`);
+    console.log('The ratio is the median of the rounds\' ours / baseline.');
     let worst = 0;
     for (const { kind, label } of LISTS) {
       const ours: number[] = [];
       const baseline: number[] = [];
+      const ratios: number[] = [];
       let check: [Timing, Timing] | undefined;
       for (let round = 0; round < WARM_UP + RUNS; round += 1) {
         // Alternate which goes first, so neither gains from the other's leftovers.
@@ -72,18 +76,20 @@ async function main(): Promise<void> {
         if (round >= WARM_UP) {
           ours.push(o.ms);
           baseline.push(base.ms);
+          ratios.push(o.ms / base.ms);
         }
       }
       if (check && (check[0].text !== check[1].text || check[0].rows !== check[1].rows)) {
         throw new Error(`${label}: the baseline does not build the same rows as the app (${check[0].rows} vs ${check[1].rows} rows)`);
       }
-      const ratio = median(ours) / median(baseline);
+      // Each round's two builds run back to back, so their ratio is steadier than the times.
+      const ratio = median(ratios);
       worst = Math.max(worst, ratio);
       console.log(
         `${label.padEnd(32)} ours ${median(ours).toFixed(1).padStart(7)} ms   baseline ${median(baseline).toFixed(1).padStart(7)} ms   ratio ${ratio.toFixed(2)}`,
       );
     }
-    console.log(worst < TARGET ? `Both under the ${TARGET} target.` : `Above the ${TARGET} target.`);
+    console.log(worst < TARGET ? `All under the ${TARGET} target.` : `Above the ${TARGET} target.`);
   } finally {
     await browser.close();
     rmSync(outDir, { recursive: true, force: true });

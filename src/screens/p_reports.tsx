@@ -1,3 +1,5 @@
+import type { Ref } from 'preact';
+import { memo } from 'preact/compat';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import searchIcon from '../images/search.svg';
 import { platform } from '../platform';
@@ -59,6 +61,22 @@ function caseRow(row: ConsultantCaseRow, index: number, view: (row: ConsultantCa
     </li>
   );
 }
+
+interface CaseListProps {
+  rows: ConsultantCaseRow[];
+  view: (row: ConsultantCaseRow) => void;
+  listRef: Ref<HTMLUListElement>;
+}
+
+/** Drawn again only for a new reply: the overlay, the panel and the scroll leave the rows alone. */
+const CaseList = memo(
+  ({ rows, view, listRef }: CaseListProps) => (
+    <ul class="case-list" ref={listRef}>
+      {rows.map((row, index) => caseRow(row, index, view))}
+    </ul>
+  ),
+  (before, after) => before.rows === after.rows,
+);
 
 export function PReportsScreen() {
   const shell = useShell();
@@ -161,11 +179,7 @@ export function PReportsScreen() {
           Search
         </button>
       </Collapsible>
-      {rows && rows.length > 0 && (
-        <ul class="case-list" ref={list}>
-          {rows.map((row, index) => caseRow(row, index, view))}
-        </ul>
-      )}
+      {rows && rows.length > 0 && <CaseList rows={rows} view={view} listRef={list} />}
       {rows && rows.length === 0 && <NoCaseSection />}
     </div>
   );

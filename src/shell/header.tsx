@@ -1,5 +1,5 @@
 import backIcon from '../images/back.svg';
-import logo from '../images/logo.svg';
+import logo from '../images/logo-header.svg';
 import menuIcon from '../images/menu.svg';
 
 interface HeaderProps {

@@ -1,9 +1,8 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEMO_SIGN_INS } from '../server/seed';
+import { button, openLogin, signInAsConsultant, tile, title } from './app';
 
 const { userName, password } = DEMO_SIGN_INS.consultant;
-const tile = (page: Page, label: string) => page.locator('.tiles').getByRole('button', { name: label, exact: true });
-const title = (page: Page, text: string) => page.getByRole('heading', { level: 1, name: text, exact: true });
 
 const pad = (n: number) => String(n).padStart(2, '0');
 /** A day of the local calendar, `days` before today, as the date fields and the service write it. */
@@ -22,14 +21,8 @@ async function topOf(locator: Locator): Promise<number> {
 }
 
 test("a consultant finds a referred patient's case, opens its report and returns to the case in the list", async ({ page }) => {
-  await page.goto('/');
-  await tile(page, 'View Reports').tap();
-  await expect(title(page, 'Login')).toBeVisible();
-  await page.getByRole('button', { name: 'Consultant Login', exact: true }).tap();
-  await expect(title(page, 'Consultant Login')).toBeVisible();
-  await page.getByLabel('User Name').fill(userName);
-  await page.getByLabel('Password').fill(password);
-  await page.getByRole('button', { name: 'Sign In', exact: true }).tap();
+  await openLogin(page);
+  await signInAsConsultant(page, userName, password);
   await expect(tile(page, 'View Reports')).toBeVisible();
 
   // Home leads a consultant to the list of the last three days.
@@ -43,7 +36,7 @@ test("a consultant finds a referred patient's case, opens its report and returns
   // A wider search by dates alone.
   await head.tap();
   await page.getByLabel('Reports From').fill(dayBefore(150));
-  await page.getByRole('button', { name: 'Search', exact: true }).tap();
+  await button(page, 'Search').tap();
   await expect(page.getByRole('button', { name: `Results From ${dayMonthYear(dayBefore(150))} To ${dayMonthYear(dayBefore(0))}` })).toHaveAttribute(
     'aria-expanded',
     'false',
@@ -65,7 +58,7 @@ test("a consultant finds a referred patient's case, opens its report and returns
 
   // A short screen, so that the list is long enough to scroll the case into place.
   await page.setViewportSize({ width: 390, height: 400 });
-  await page.getByRole('button', { name: 'Back', exact: true }).tap();
+  await button(page, 'Back').tap();
   await expect(rows(page)).toHaveCount(8);
   const returned = rowOfCase(page, '1001-01-40');
   await expect.poll(() => topOf(returned), { timeout: 5000 }).toBeCloseTo(110, 0);

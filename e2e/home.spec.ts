@@ -1,15 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readSettings } from '../src/config/settings';
+import { button, menuEntry, openFromHome, tile } from './app';
 
 const TILES = ['View Reports', 'My Profile', 'News', 'Locations', 'About Us', 'Contact Us'];
 const MENU_ENTRIES = ['Home', ...TILES];
 
-const tile = (page: Page, label: string) => page.locator('.tiles').getByRole('button', { name: label, exact: true });
-const menuEntry = (page: Page, label: string) => page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: label, exact: true });
-
 async function expectHome(page: Page): Promise<void> {
   for (const label of TILES) await expect(tile(page, label)).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Back', exact: true })).toHaveCount(0);
+  await expect(button(page, 'Back')).toHaveCount(0);
 }
 
 test('the app opens on Home with its six tiles and no back button', async ({ page }) => {
@@ -19,18 +17,16 @@ test('the app opens on Home with its six tiles and no back button', async ({ pag
 
 test("Home's menu offers only Sign Up to someone not signed in", async ({ page }) => {
   await page.goto('/');
-  await page.getByRole('button', { name: 'Menu', exact: true }).tap();
+  await button(page, 'Menu').tap();
   await expect(menuEntry(page, 'Sign Up')).toBeVisible();
   for (const label of MENU_ENTRIES) await expect(menuEntry(page, label)).toHaveCount(0);
 });
 
 test('the News tile opens News, and the menu leads back Home', async ({ page }) => {
-  await page.goto('/');
-  await tile(page, 'News').tap();
-  await expect(page.getByRole('heading', { level: 1, name: 'News' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
+  await openFromHome(page, 'News');
+  await expect(button(page, 'Back')).toBeVisible();
 
-  await page.getByRole('button', { name: 'Menu', exact: true }).tap();
+  await button(page, 'Menu').tap();
   for (const label of [...MENU_ENTRIES, 'Sign Up']) await expect(menuEntry(page, label)).toBeVisible();
   await menuEntry(page, 'Home').tap();
   await expectHome(page);

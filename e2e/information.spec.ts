@@ -1,15 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
+import { button, openFromHome, title } from './app';
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const title = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
-const tile = (page: Page, name: string) => page.locator('.tiles').getByRole('button', { name, exact: true });
 const centreNames = (page: Page) => page.locator('.centres h2');
-
-async function openFromHome(page: Page, name: string) {
-  await page.goto('/');
-  await tile(page, name).tap();
-  await expect(title(page, name)).toBeVisible();
-}
 
 test('News shows the seeded content formatted, and its link opens outside the app', async ({ page, context }) => {
   // The test machine has no network: the laboratory's site answers from here.

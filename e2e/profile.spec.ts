@@ -1,28 +1,18 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { DEMO_SIGN_INS } from '../server/seed';
+import { button, dismissDialog, openLogin, signInAsConsultant, signInByCase, signInByEmail, tile, title } from './app';
 
 const { patientByEmail, consultant } = DEMO_SIGN_INS;
 
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const title = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
-const tile = (page: Page, name: string) => page.locator('.tiles').getByRole('button', { name, exact: true });
 const section = (page: Page, heading: string) => page.locator('main section').filter({ has: page.getByRole('heading', { name: heading, exact: true }) });
 
 /** The value shown under a row's label. */
 const row = (within: Locator, label: string) => within.locator('.info-row').filter({ has: within.page().getByText(label, { exact: true }) }).locator('dd');
 
-async function signInByEmail(page: Page) {
-  await page.goto('/');
-  await tile(page, 'View Reports').tap();
-  await page.getByRole('tab', { name: 'Sign In Below' }).tap();
-  await page.getByPlaceholder('Enter Email').fill(patientByEmail.userName);
-  await page.getByPlaceholder('Enter Password').fill(patientByEmail.password);
-  await button(page, 'Sign In').tap();
-  await expect(tile(page, 'My Profile')).toBeVisible();
-}
-
 test('a patient views the profile, edits both numbers and sees the new ones', async ({ page }) => {
-  await signInByEmail(page);
+  await openLogin(page);
+  await signInByEmail(page, patientByEmail.userName, patientByEmail.password);
+  await expect(tile(page, 'My Profile')).toBeVisible();
   await tile(page, 'My Profile').tap();
   await expect(title(page, 'My Profile')).toBeVisible();
 
@@ -49,10 +39,7 @@ test('a patient views the profile, edits both numbers and sees the new ones', as
   await phone.fill(`042-3${stamp}`);
   await button(page, 'Upadte Profile').tap();
 
-  const dialog = page.getByRole('alertdialog');
-  await expect(dialog.getByRole('heading')).toHaveText('Update Profile');
-  await expect(dialog.locator('p')).toHaveText('Profile Updated Successfully!');
-  await dialog.getByRole('button', { name: 'Ok' }).tap();
+  await dismissDialog(page, 'Update Profile', 'Profile Updated Successfully!');
 
   await expect(title(page, 'My Profile')).toBeVisible();
   const contact = section(page, 'Contact Information');
@@ -62,11 +49,8 @@ test('a patient views the profile, edits both numbers and sees the new ones', as
 
 test("a patient signed in by case number without an account is offered one on the profile", async ({ page }) => {
   // Zara has cases but no account; no other road gives her one.
-  await page.goto('/');
-  await tile(page, 'View Reports').tap();
-  await page.getByPlaceholder('Enter Patient Number i.e 1001-09-111111').fill('1001-09-111116');
-  await page.getByPlaceholder('Enter Case Number i.e 1001-01-10').fill('1001-01-60');
-  await button(page, 'Submit').tap();
+  await openLogin(page);
+  await signInByCase(page, '1001-09-111116', '1001-01-60');
   await expect(tile(page, 'My Profile')).toBeVisible();
   await tile(page, 'My Profile').tap();
 
@@ -80,12 +64,8 @@ test("a patient signed in by case number without an account is offered one on th
 });
 
 test("a consultant's profile shows the consultant's details and only the password link", async ({ page }) => {
-  await page.goto('/');
-  await tile(page, 'View Reports').tap();
-  await button(page, 'Consultant Login').tap();
-  await page.getByPlaceholder('Enter Username').fill(consultant.userName);
-  await page.getByPlaceholder('Enter Password').fill(consultant.password);
-  await button(page, 'Sign In').tap();
+  await openLogin(page);
+  await signInAsConsultant(page, consultant.userName, consultant.password);
   await expect(tile(page, 'My Profile')).toBeVisible();
   await tile(page, 'My Profile').tap();
 

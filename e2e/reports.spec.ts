@@ -1,19 +1,13 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_SIGN_INS } from '../server/seed';
+import { openLogin, signInByCase, tile, title } from './app';
 
 const { patientNumber, caseNumber } = DEMO_SIGN_INS.patientByCase;
-const tile = (page: Page, label: string) => page.locator('.tiles').getByRole('button', { name: label, exact: true });
-const title = (page: Page, text: string) => page.getByRole('heading', { level: 1, name: text, exact: true });
 
 /** From Home through the reports guard and the sign-in by patient and case number, back to the reports. */
 async function openReportsSignedInByCase(page: Page): Promise<void> {
-  await page.goto('/');
-  await tile(page, 'View Reports').tap();
-  await expect(title(page, 'Login')).toBeVisible();
-  await page.getByRole('tab', { name: 'View Reports Only' }).tap();
-  await page.getByLabel('Patient Number').fill(patientNumber);
-  await page.getByLabel('Case Number').fill(caseNumber);
-  await page.getByRole('button', { name: 'Submit', exact: true }).tap();
+  await openLogin(page);
+  await signInByCase(page, patientNumber, caseNumber);
   await expect(tile(page, 'View Reports')).toBeVisible();
   await tile(page, 'View Reports').tap();
   await expect(title(page, 'Reports')).toBeVisible();

@@ -1,44 +1,12 @@
 import { expect, test, type Page } from '@playwright/test';
 import { DEMO_SIGN_INS } from '../server/seed';
+import { button, dismissDialog, menuEntry, openLogin, signInAsConsultant, signInByCase, signInByEmail, tile, title } from './app';
 
 const { patientByCase, patientWithoutAccount, patientByEmail, consultant } = DEMO_SIGN_INS;
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
-const title = (page: Page, name: string) => page.getByRole('heading', { level: 1, name, exact: true });
-const tile = (page: Page, name: string) => page.locator('.tiles').getByRole('button', { name, exact: true });
-const menuEntry = (page: Page, name: string) => page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name, exact: true });
 
 async function menu(page: Page, entry: string) {
   await button(page, 'Menu').tap();
   await menuEntry(page, entry).tap();
-}
-
-/** Reads the open dialog, then dismisses it with its one button. */
-async function dismissDialog(page: Page, title: string, message: string) {
-  const dialog = page.getByRole('alertdialog');
-  await expect(dialog.getByRole('heading')).toHaveText(title);
-  await expect(dialog.locator('p')).toHaveText(message);
-  await dialog.getByRole('button', { name: 'Ok' }).tap();
-  await expect(dialog).toHaveCount(0);
-}
-
-async function openLogin(page: Page) {
-  await page.goto('/');
-  await tile(page, 'View Reports').tap();
-  await expect(title(page, 'Login')).toBeVisible();
-}
-
-async function signInByEmail(page: Page, userName: string, password: string) {
-  await page.getByRole('tab', { name: 'Sign In Below' }).tap();
-  await page.getByPlaceholder('Enter Email').fill(userName);
-  await page.getByPlaceholder('Enter Password').fill(password);
-  await button(page, 'Sign In').tap();
-}
-
-async function signInByCase(page: Page, patientNumber: string, caseNumber: string) {
-  await page.getByPlaceholder('Enter Patient Number i.e 1001-09-111111').fill(patientNumber);
-  await page.getByPlaceholder('Enter Case Number i.e 1001-01-10').fill(caseNumber);
-  await button(page, 'Submit').tap();
 }
 
 async function expectSignedOutHome(page: Page) {
@@ -82,11 +50,7 @@ test('a patient signs in by e-mail, and signing out returns to login with nobody
 
 test('a consultant signs in and View Reports leads to the patient list', async ({ page }) => {
   await openLogin(page);
-  await button(page, 'Consultant Login').tap();
-  await expect(title(page, 'Consultant Login')).toBeVisible();
-  await page.getByPlaceholder('Enter Username').fill(consultant.userName);
-  await page.getByPlaceholder('Enter Password').fill('not the password');
-  await button(page, 'Sign In').tap();
+  await signInAsConsultant(page, consultant.userName, 'not the password');
   await expect(page.getByRole('alert')).toHaveText('Invalid Username or Password');
 
   await page.getByPlaceholder('Enter Password').fill(consultant.password);

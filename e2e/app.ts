@@ -1,0 +1,62 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** A button named exactly by its visible label. */
+export const button = (page: Page, label: string): Locator => page.getByRole('button', { name: label, exact: true });
+
+/** The screen's title in the header. */
+export const title = (page: Page, text: string): Locator => page.getByRole('heading', { level: 1, name: text, exact: true });
+
+/** One of Home's tiles. */
+export const tile = (page: Page, label: string): Locator => page.locator('.tiles').getByRole('button', { name: label, exact: true });
+
+/** An entry of the menu the header's "Menu" button opens. */
+export const menuEntry = (page: Page, label: string): Locator =>
+  page.getByRole('navigation', { name: 'Menu' }).getByRole('button', { name: label, exact: true });
+
+/** Starts on Home and taps the tile of a screen that is titled like the tile. */
+export async function openFromHome(page: Page, name: string): Promise<void> {
+  await page.goto('/');
+  await tile(page, name).tap();
+  await expect(title(page, name)).toBeVisible();
+}
+
+/** Starts on Home, where View Reports leads someone not signed in to Login. */
+export async function openLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await tile(page, 'View Reports').tap();
+  await expect(title(page, 'Login')).toBeVisible();
+}
+
+/** On Login: signs in on the e-mail tab. What follows is the caller's to check. */
+export async function signInByEmail(page: Page, userName: string, password: string): Promise<void> {
+  await page.getByRole('tab', { name: 'Sign In Below' }).tap();
+  await page.getByPlaceholder('Enter Email').fill(userName);
+  await page.getByPlaceholder('Enter Password').fill(password);
+  await button(page, 'Sign In').tap();
+}
+
+/** On Login: signs in on the reports-only tab by patient and case number. What follows is the caller's to check. */
+export async function signInByCase(page: Page, patientNumber: string, caseNumber: string): Promise<void> {
+  await page.getByRole('tab', { name: 'View Reports Only' }).tap();
+  await page.getByPlaceholder('Enter Patient Number i.e 1001-09-111111').fill(patientNumber);
+  await page.getByPlaceholder('Enter Case Number i.e 1001-01-10').fill(caseNumber);
+  await button(page, 'Submit').tap();
+}
+
+/** On Login: goes to Consultant Login and signs in there. What follows is the caller's to check. */
+export async function signInAsConsultant(page: Page, userName: string, password: string): Promise<void> {
+  await button(page, 'Consultant Login').tap();
+  await expect(title(page, 'Consultant Login')).toBeVisible();
+  await page.getByPlaceholder('Enter Username').fill(userName);
+  await page.getByPlaceholder('Enter Password').fill(password);
+  await button(page, 'Sign In').tap();
+}
+
+/** Reads the open dialog, then dismisses it with its one button. */
+export async function dismissDialog(page: Page, heading: string, message: string): Promise<void> {
+  const dialog = page.getByRole('alertdialog');
+  await expect(dialog.getByRole('heading')).toHaveText(heading);
+  await expect(dialog.locator('p')).toHaveText(message);
+  await dialog.getByRole('button', { name: 'Ok' }).tap();
+  await expect(dialog).toHaveCount(0);
+}

@@ -1,4 +1,4 @@
-import { screen, within } from '@testing-library/preact';
+import { fireEvent, screen, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import type { SessionKey } from '../session/store';
 import { renderScreen, transportFailure, type Harness, type Reply } from '../../test/harness';
@@ -53,6 +53,33 @@ describe('opening', () => {
       ['View Reports Only', String(selected === 'View Reports Only')],
     ]);
     expect(screen.getByRole('tabpanel').getAttribute('aria-labelledby')).toBe(tab(selected).id);
+  });
+});
+
+describe('tabs by keyboard', () => {
+  it.each<[string, string, string]>([
+    ['View Reports Only', 'ArrowLeft', 'Sign In Below'],
+    ['View Reports Only', 'ArrowRight', 'Sign In Below'],
+    ['Sign In Below', 'ArrowRight', 'View Reports Only'],
+    ['View Reports Only', 'Home', 'Sign In Below'],
+    ['Sign In Below', 'End', 'View Reports Only'],
+  ])('on %s, %s selects and focuses %s', async (from, key, to) => {
+    const h = await renderScreen('login', { params: from === 'Sign In Below' ? { page: 'profile' } : {} });
+    tab(from).focus();
+    fireEvent.keyDown(tab(from), { key });
+    await h.settle();
+    expect(tab(to).getAttribute('aria-selected')).toBe('true');
+    expect(document.activeElement).toBe(tab(to));
+    expect(screen.getByRole('tabpanel').getAttribute('aria-labelledby')).toBe(tab(to).id);
+    // Only the selected tab stands in the focus order.
+    expect(screen.getAllByRole('tab').map((t) => t.tabIndex)).toEqual(to === 'Sign In Below' ? [0, -1] : [-1, 0]);
+  });
+
+  it('other keys leave the selection alone', async () => {
+    const h = await renderScreen('login');
+    fireEvent.keyDown(tab('View Reports Only'), { key: 'ArrowDown' });
+    await h.settle();
+    expect(tab('View Reports Only').getAttribute('aria-selected')).toBe('true');
   });
 });
 

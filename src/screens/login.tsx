@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useId, useState } from 'preact/hooks';
+import { useId, useRef, useState } from 'preact/hooks';
 import { HelplineNumber } from '../config';
 import { asText, isSentinel } from '../service/client';
 import { AuthenticationByLoginInfo, AuthenticationPatient, parsePatientRecord } from '../service/signin';
@@ -144,21 +144,46 @@ interface TabsProps {
   panels: Record<Tab, ComponentChildren>;
 }
 
-/** Both panels stay mounted, so what was typed on one tab survives a look at the other. */
+/** The keys that move along the tab bar, as screen-reader users expect of tabs. */
+const TAB_KEYS: Record<string, (index: number) => number> = {
+  ArrowRight: (index) => (index + 1) % TABS.length,
+  ArrowLeft: (index) => (index - 1 + TABS.length) % TABS.length,
+  Home: () => 0,
+  End: () => TABS.length - 1,
+};
+
+/**
+ * Both panels stay mounted, so what was typed on one tab survives a look at the other.
+ * Only the selected tab is in the focus order; the arrow keys move to and select the other.
+ */
 function Tabs({ selected, onSelect, panels }: TabsProps) {
   const id = useId();
+  const buttons = useRef<(HTMLButtonElement | null)[]>([]);
+  const onKeyDown = (event: KeyboardEvent, index: number) => {
+    const next = TAB_KEYS[event.key]?.(index);
+    const tab = next === undefined ? undefined : TABS[next];
+    if (next === undefined || !tab) return;
+    event.preventDefault();
+    onSelect(tab.id);
+    buttons.current[next]?.focus();
+  };
   return (
     <>
       <div class="tabs" role="tablist">
-        {TABS.map((tab) => (
+        {TABS.map((tab, index) => (
           <button
             key={tab.id}
+            ref={(button) => {
+              buttons.current[index] = button;
+            }}
             type="button"
             role="tab"
             id={`${id}-${tab.id}-tab`}
             aria-selected={tab.id === selected}
             aria-controls={`${id}-${tab.id}`}
+            tabIndex={tab.id === selected ? 0 : -1}
             onClick={() => onSelect(tab.id)}
+            onKeyDown={(event) => onKeyDown(event, index)}
           >
             {tab.label}
           </button>

@@ -123,10 +123,12 @@ describe('case sections', () => {
   it('start with the first open and the others closed, each head showing its number and registration day', async () => {
     await shown(THREE);
     expect(caseHeads().map((b) => [b.textContent, b.getAttribute('aria-expanded')])).toEqual([
-      ['1001-01-102025-06-15', 'true'],
-      ['1001-01-112025-06-06', 'false'],
-      ['1001-01-132025-06-14', 'false'],
+      ['1001-01-10 2025-06-15', 'true'],
+      ['1001-01-11 2025-06-06', 'false'],
+      ['1001-01-13 2025-06-14', 'false'],
     ]);
+    // A screen reader names each head by its number and day, not one run-together text.
+    expect(screen.getByRole('button', { name: '1001-01-11 2025-06-06' })).toBeTruthy();
     expect(viewControls()).toEqual(['View Complete Blood Count']);
     expect(isShown('Lipid Profile')).toBe(false);
   });
@@ -138,7 +140,7 @@ describe('case sections', () => {
     await h.tapButton(/^1001-01-11/);
     expect(isShown('Lipid Profile')).toBe(true);
     expect(isShown(DUES)).toBe(true);
-    expect(caseHeads().filter((b) => b.getAttribute('aria-expanded') === 'true').map((b) => b.textContent)).toEqual(['1001-01-112025-06-06']);
+    expect(caseHeads().filter((b) => b.getAttribute('aria-expanded') === 'true').map((b) => b.textContent)).toEqual(['1001-01-11 2025-06-06']);
   });
 
   it('a case without tests still shows its head, and its dues paragraph when dues are outstanding', async () => {

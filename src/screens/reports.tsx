@@ -18,9 +18,10 @@ const dayOf = (registered: string | null | undefined) => (registered ?? '').spli
 const noReport = () => false;
 
 function caseHead(kase: PatientCase) {
+  // The blank keeps number and day apart in the head's spoken name; the flex layout drops it.
   return (
     <>
-      <span class="case-number">{kase.CaseNumber}</span>
+      <span class="case-number">{kase.CaseNumber}</span>{' '}
       <span class="case-date">{dayOf(kase.RegisterationDate)}</span>
     </>
   );

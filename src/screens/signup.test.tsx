@@ -193,3 +193,24 @@ describe('SignUp', () => {
     expect(h.dialog()).toBeNull();
   });
 });
+
+describe('a second tap while the user name is being checked', () => {
+  it.each<[string, Reply]>([
+    ['free', 'OK'],
+    ['a transport failure', transportFailure],
+  ])('is ignored until the check has answered (%s)', async (_, answer) => {
+    const h = await open({ ValidateUserName: [delayed(500, answer), 'OK'], SignUp: '{"PatientID":5}' });
+    await fillForm(h);
+    await h.tapButton('SignUp');
+    await h.tapButton('SignUp');
+    await h.advance(500);
+    expect(h.requestsTo('ValidateUserName')).toHaveLength(1);
+    expect(h.requestsTo('SignUp')).toHaveLength(answer === 'OK' ? 1 : 0);
+    if (answer !== 'OK') {
+      // The form is usable again once the check has come back with nothing.
+      await h.tapButton('SignUp');
+      expect(h.requestsTo('ValidateUserName')).toHaveLength(2);
+    }
+  });
+});
+

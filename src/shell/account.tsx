@@ -25,12 +25,20 @@ export function AccountFields({ email, password, confirmPassword, children }: Ac
   );
 }
 
+/** Screens whose user-name check is still out. */
+const checking = new WeakSet<Shell['scope']>();
+
 /**
  * Goes on only when the service says the user name is free. Sent without the busy overlay;
  * an answer that is neither "taken" nor "free", or no answer, leaves the form as it is.
+ * Nothing covers the button meanwhile, so a second tap waits for the first check instead of
+ * registering the same person twice.
  */
 export function whenUsernameFree(shell: Shell, username: string, dialogTitle: string, free: () => void): void {
-  shell.scope.call(ValidateUserName(username), {
+  if (checking.has(shell.scope)) return;
+  checking.add(shell.scope);
+  const answer = ValidateUserName(username).finally(() => checking.delete(shell.scope));
+  shell.scope.call(answer, {
     failure: 'ignore',
     reply(text) {
       if (isSentinel(text, 'Failed')) shell.alertDialog('Username Already Exists please Choose Differnt Username!', dialogTitle);

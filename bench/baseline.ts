@@ -136,7 +136,7 @@ function consultantScreen(rows: Row[], head: string): HTMLElement {
           'div',
           'case-row-text',
           null,
-          el('p', 'case-row-name', null, el('strong', null, null, short), ' ', el('small', null, null, row.AgeSex), el('span', 'count', null, `${row.CompletedTest}/${row.TotalTests}`)),
+          el('p', 'case-row-name', null, el('span', 'who', null, el('strong', null, null, short), ' ', el('small', null, null, row.AgeSex)), el('span', 'count', null, `${row.CompletedTest}/${row.TotalTests}`)),
           el('p', 'case-row-date', null, row.RegisterationDate),
           el('p', 'case-row-numbers', null, el('span', 'label', null, 'Patient #:'), ` ${row.PatientNumber} `, el('span', 'label', null, 'Case #:'), ` ${row.CaseNumber}`),
         ),

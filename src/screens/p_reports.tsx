@@ -47,7 +47,9 @@ function caseRow(row: ConsultantCaseRow, index: number, view: (row: ConsultantCa
     <li key={index} class="case-row" data-case-id={asText(row.CaseID)}>
       <div class="case-row-text">
         <p class="case-row-name">
-          <strong>{shortName(name)}</strong> <small>{row.AgeSex}</small>
+          <span class="who">
+            <strong>{shortName(name)}</strong> <small>{row.AgeSex}</small>
+          </span>
           <span class="count">
             {asText(row.CompletedTest)}/{asText(row.TotalTests)}
           </span>

@@ -1,6 +1,6 @@
 import { useState } from 'preact/hooks';
 import { useOpenFile } from '../downloads/open-file';
-import { GetPatientReportsInfo, hasReport, parsePatientCases, reportAccess, type CaseTest, type PatientCase } from '../service/reports';
+import { GetPatientReportsInfo, hasReport, parsePatientCases, reportAccess, testsOf, type CaseTest, type PatientCase } from '../service/reports';
 import { hasPatientSession, session } from '../session/store';
 import { NoCaseSection, TestRows } from '../shell/report-rows';
 import { Collapsible, LinkButton, Section } from '../shell/sections';
@@ -41,7 +41,7 @@ function CaseSection({ kase, startsOpen, onView }: { kase: PatientCase; startsOp
     <Collapsible class="case" open={open} onToggle={toggle} head={caseHead(kase)}>
       {built && (
         <>
-          <TestRows tests={kase.CaseDetails ?? []} canOpen={access === 'granted' ? hasReport : noReport} onView={onView} />
+          <TestRows tests={testsOf(kase)} canOpen={access === 'granted' ? hasReport : noReport} onView={onView} />
           {access === 'withheld' && <p class="dues">Reports will be available online after dues settlement.</p>}
         </>
       )}

@@ -101,6 +101,17 @@ describe('reply rules', () => {
     [{ PatientID: false }, false],
   ])('SignUp reply %j succeeded: %s', (reply, ok) => expect(account.signUpSucceeded(reply)).toBe(ok));
 
+  it.each<[unknown, unknown[]]>([
+    [[{ TestName: 'CBC' }], [{ TestName: 'CBC' }]],
+    [[], []],
+    [null, []],
+    [undefined, []],
+    ['CBC', []],
+    [[null, { TestName: 'CBC' }, 3], [{ TestName: 'CBC' }]],
+  ])('CaseDetails %j lists the tests %j', (CaseDetails, tests) => {
+    expect(reports.testsOf({ CaseDetails } as reports.PatientCase)).toEqual(tests);
+  });
+
   it.each([
     ['1985-04-12T00:00:00', '1985-04-12'],
     ['1985-04-12', '1985-04-12'],

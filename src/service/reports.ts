@@ -73,6 +73,12 @@ export function reportAccess(value: unknown): ReportAccess {
   return 'neither';
 }
 
+/** A case's tests; a malformed list shows as no tests rather than breaking the whole screen. */
+export function testsOf(kase: PatientCase): CaseTest[] {
+  const tests: unknown = kase.CaseDetails;
+  return Array.isArray(tests) ? tests.filter((t): t is CaseTest => typeof t === 'object' && t !== null) : [];
+}
+
 /** A test's report can be fetched once its address is a non-empty text. */
 export function hasReport(test: CaseTest): test is CaseTest & { URL: string } {
   return typeof test.URL === 'string' && test.URL !== '';

@@ -75,7 +75,7 @@ function reportsScreen(cases: Case[]): HTMLElement {
   const list = el('div', 'reports', null);
   closedCases = [];
   cases.forEach((kase, index) => {
-    const head = [el('span', 'case-number', null, kase.CaseNumber), el('span', 'case-date', null, kase.RegisterationDate.split(' ')[0] ?? '')];
+    const head = [el('span', 'case-number', null, kase.CaseNumber), ' ', el('span', 'case-date', null, kase.RegisterationDate.split(' ')[0] ?? '')];
     const section = collapsible('case', index === 0, head, index === 0 ? caseBody(kase) : []);
     list.append(section);
     if (index === 0) return;

@@ -30,7 +30,7 @@ export function formatDayMonthYear(text: string): string {
 const pad = (n: number) => String(n).padStart(2, '0');
 
 /** A day of the phone's local calendar as yyyy-mm-dd. */
-export function localDateText(date: Date): string {
+function localDateText(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 

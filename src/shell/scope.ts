@@ -19,10 +19,6 @@ export class ScreenScope {
 
   constructor(private readonly reportFailure: () => void) {}
 
-  get isLive(): boolean {
-    return this.live;
-  }
-
   call(outcome: Promise<ServiceOutcome>, handlers: CallHandlers): void {
     void outcome.then((result) => {
       if (!this.live) return;

@@ -1,4 +1,4 @@
-import { SiteContentScreen } from '../shell/sitecontent';
+import { SiteContentScreen } from './parts/sitecontent';
 
 export function AboutUsScreen() {
   return <SiteContentScreen type="AB" />;

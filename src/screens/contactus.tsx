@@ -21,7 +21,7 @@ export function ContactUsScreen() {
 
   const sendMail = (name: string, email: string, message: string, subject: string) => {
     shell.startLoading();
-    shell.scope.call(ContactUs(subject, email, name, escapeHtml(message)), {
+    shell.scope.call(ContactUs({ subject, fromEmail: email, from: name, body: escapeHtml(message) }), {
       failure: 'ignore',
       reply(text) {
         if (isSentinel(text, 'Failed')) {

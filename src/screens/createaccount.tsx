@@ -1,8 +1,8 @@
 import { useState } from 'preact/hooks';
-import { CreatePatientAccount as createPatientAccount, changeOutcome } from '../service/account';
+import * as account from '../service/account';
 import { isSentinel } from '../service/client';
 import { session } from '../session/store';
-import { AccountFields, whenUsernameFree } from '../shell/account';
+import { AccountFields, whenUsernameFree } from './parts/account';
 import { useForm } from '../shell/form';
 import { Notice } from '../shell/sections';
 import { useOpening, useShell } from '../shell/shell';
@@ -43,7 +43,7 @@ export function CreateAccountScreen() {
 
   function CreatePatientAccount(username: string, password: string) {
     shell.startLoading();
-    shell.scope.call(createPatientAccount(username, password, '', '', session().text('PatientID'), session().text('SessionId')), {
+    shell.scope.call(account.CreatePatientAccount({ username, password, question: '', answer: '', patientID: session().text('PatientID'), sessionID: session().text('SessionId') }), {
       failure: 'ignore',
       reply(text) {
         if (isSentinel(text, 'Failed')) {
@@ -53,7 +53,7 @@ export function CreateAccountScreen() {
         }
         setIncomplete(false);
         shell.stopLoading();
-        if (changeOutcome(text) !== 'done') return;
+        if (account.changeOutcome(text) !== 'done') return;
         // The account replaces the sign-in by case number: the patient signs in again with it.
         session().clear();
         shell.alertDialog('Account Created Successfully. Please Login!', TITLE, { name: 'login' });

@@ -1,8 +1,8 @@
 import { useState } from 'preact/hooks';
 import * as account from '../service/account';
 import { AuthenticationByLoginInfo, AuthenticationPatient, parsePatientRecord } from '../service/signin';
-import { session, sessionMode } from '../session/store';
-import { PasswordChangeForm, usePasswordChange } from '../shell/password-change';
+import { session, sessionMode, storedAccount, storedCase } from '../session/store';
+import { PasswordChangeForm, usePasswordChange } from './parts/password-change';
 import { InfoList, InfoRow } from '../shell/sections';
 import { useOpening, useShell } from '../shell/shell';
 
@@ -19,11 +19,11 @@ export function EditAccountScreen() {
 
   // Read again with the stored credentials; the form is usable meanwhile.
   function GetPatientbyLoginInfo() {
-    shell.scope.call(AuthenticationByLoginInfo(session().text('Username'), session().text('Password')), { reply: showUserName, failure: 'ignore' });
+    shell.scope.call(AuthenticationByLoginInfo(storedAccount()), { reply: showUserName, failure: 'ignore' });
   }
 
   function GetPatientInfo() {
-    shell.scope.call(AuthenticationPatient(session().text('PatentNumber'), session().text('CaseNumber')), { reply: showUserName, failure: 'report' });
+    shell.scope.call(AuthenticationPatient(storedCase()), { reply: showUserName, failure: 'report' });
   }
 
   useOpening(() => {
@@ -34,7 +34,7 @@ export function EditAccountScreen() {
   });
 
   function ChangePassword(oldPassword: string, newPassword: string) {
-    shell.scope.call(account.ChangePassword(oldPassword, newPassword, session().text('SessionId'), session().text('PatientID')), {
+    shell.scope.call(account.ChangePassword({ oldPassword, newPassword, sessionID: session().text('SessionId'), accountID: session().text('PatientID') }), {
       reply: change.onReply,
       failure: 'ignore',
     });

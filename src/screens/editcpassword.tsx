@@ -1,7 +1,7 @@
 import * as account from '../service/account';
 import { ValidateConsultant } from '../service/signin';
-import { session, sessionMode } from '../session/store';
-import { PasswordChangeForm, usePasswordChange } from '../shell/password-change';
+import { session, sessionMode, storedAccount } from '../session/store';
+import { PasswordChangeForm, usePasswordChange } from './parts/password-change';
 import { useOpening, useShell } from '../shell/shell';
 
 export function EditCPasswordScreen() {
@@ -11,7 +11,7 @@ export function EditCPasswordScreen() {
   // The reply's content is not shown; the overlay goes a second after any answer.
   function GetConsultantInfo() {
     shell.startLoading();
-    shell.scope.call(ValidateConsultant(session().text('Username'), session().text('Password')), {
+    shell.scope.call(ValidateConsultant(storedAccount()), {
       reply: () => shell.scope.after(1000, shell.stopLoading),
       failure: 'ignore',
     });
@@ -24,7 +24,7 @@ export function EditCPasswordScreen() {
   });
 
   function ChangeConsultantPassword(oldPassword: string, newPassword: string) {
-    shell.scope.call(account.ChangeConsultantPassword(oldPassword, newPassword, session().text('SessionId'), session().text('ConsultantID')), {
+    shell.scope.call(account.ChangeConsultantPassword({ oldPassword, newPassword, sessionID: session().text('SessionId'), accountID: session().text('ConsultantID') }), {
       reply: change.onReply,
       failure: 'ignore',
     });

@@ -1,9 +1,9 @@
 import { useState } from 'preact/hooks';
 import * as account from '../service/account';
-import { asText, isSentinel, type ServiceOutcome } from '../service/client';
+import { isSentinel, type ServiceOutcome } from '../service/client';
 import { GetLookup } from '../service/content';
 import { AuthenticationByLoginInfo, AuthenticationPatient, dateOfBirthOf, parsePatientRecord } from '../service/signin';
-import { session } from '../session/store';
+import { session, storedAccount, storedCase } from '../session/store';
 import { Field, useForm } from '../shell/form';
 import { InfoList, InfoRow, Notice, Section } from '../shell/sections';
 import type { OnFailure } from '../shell/scope';
@@ -31,38 +31,37 @@ export function EditProfileScreen() {
         if (isSentinel(text, 'failed')) return;
         const record = parsePatientRecord(text);
         if (!record) return;
-        setReference({ name: asText(record.FirstName), ageSex: asText(record.AgeSex), dateOfBirth: dateOfBirthOf(record) });
-        form.set('mobile', asText(record.Mobile));
-        form.set('phone', asText(record.Phone));
+        setReference({ name: record.FirstName ?? '', ageSex: record.AgeSex ?? '', dateOfBirth: dateOfBirthOf(record) });
+        form.set('mobile', record.Mobile ?? '');
+        form.set('phone', record.Phone ?? '');
       },
     });
-  const GetPatientbyLoginInfo = (userName: string, password: string) => fill(AuthenticationByLoginInfo(userName, password), 'ignore');
-  const GetPatientInfo = (PatentNumber: string, CaseNumber: string) => fill(AuthenticationPatient(PatentNumber, CaseNumber), 'report');
+  const GetPatientbyLoginInfo = () => fill(AuthenticationByLoginInfo(storedAccount()), 'ignore');
+  const GetPatientInfo = () => fill(AuthenticationPatient(storedCase()), 'report');
 
   useOpening(() => {
     shell.startLoading();
     // The questions themselves are not offered here; their arrival alone ends the opening overlay.
     shell.scope.call(GetLookup('Question'), { failure: 'ignore', reply: () => shell.stopLoading() });
-    const stored = session();
-    const mode = stored.get('mode');
-    if (mode === 'login') GetPatientbyLoginInfo(stored.text('Username'), stored.text('Password'));
-    else if (mode === 'reports') GetPatientInfo(stored.text('PatentNumber'), stored.text('CaseNumber'));
+    const mode = session().get('mode');
+    if (mode === 'login') GetPatientbyLoginInfo();
+    else if (mode === 'reports') GetPatientInfo();
     else shell.open('login');
   });
 
-  const UpdateSecurityQuestion = (question: string, answer: string, patientID: string, sessionID: string) =>
-    shell.scope.call(account.UpdateSecurityQuestion(question, answer, sessionID, patientID), {
+  const UpdateSecurityQuestion = (update: account.SecurityQuestionUpdate) =>
+    shell.scope.call(account.UpdateSecurityQuestion(update), {
       failure: 'ignore',
       reply(text) {
         if (isSentinel(text, 'Failed')) shell.alertDialog('Update Security Question Error!', TITLE);
       },
     });
 
-  const UpdateProfile = (email: string, phone: string, mobile: string, question: string, answer: string) => {
+  const UpdateProfile = ({ email, phone, mobile, question, answer }: { email: string; phone: string; mobile: string; question: string; answer: string }) => {
     const sessionID = session().text('SessionId');
     const patientID = session().text('PatientID');
     shell.startLoading();
-    shell.scope.call(account.UpdateProfile(email, phone, mobile, sessionID, patientID), {
+    shell.scope.call(account.UpdateProfile({ email, phone, mobile, sessionID, patientID }), {
       failure: 'ignore',
       reply(text) {
         const outcome = account.changeOutcome(text);
@@ -72,7 +71,7 @@ export function EditProfileScreen() {
           return;
         }
         setNoticeShown(false);
-        UpdateSecurityQuestion(question, answer, patientID, sessionID);
+        UpdateSecurityQuestion({ question, answer, sessionID, patientID });
         shell.stopLoading();
         if (outcome === 'done') shell.alertDialog('Profile Updated Successfully!', TITLE, { name: 'profile' });
       },
@@ -85,7 +84,7 @@ export function EditProfileScreen() {
       setNoticeShown(true);
       return;
     }
-    UpdateProfile('', phone, mobile, '', '');
+    UpdateProfile({ email: '', phone, mobile, question: '', answer: '' });
   };
 
   return (

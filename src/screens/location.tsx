@@ -1,5 +1,5 @@
 import { useRef, useState } from 'preact/hooks';
-import { asText, isSentinel } from '../service/client';
+import { isSentinel } from '../service/client';
 import { GetLocationsByCity, GetLookup, parseLocations, parseLookup, type LocationRecord, type LookupType } from '../service/content';
 import { Choice, type ChoiceOption } from '../shell/form';
 import { DialLink, InfoList, InfoRow, MailLink, Section } from '../shell/sections';
@@ -14,14 +14,13 @@ interface Centres {
 }
 
 function CentreBlock({ centre, linked }: { centre: LocationRecord; linked: boolean }) {
-  const email = asText(centre.Email);
-  const phone = asText(centre.Phone);
+  const { Email: email = '', Phone: phone = '' } = centre;
   return (
-    <Section heading={asText(centre.Name)}>
+    <Section heading={centre.Name ?? ''}>
       <InfoList>
-        <InfoRow label="Address" value={asText(centre.Address)} />
+        <InfoRow label="Address" value={centre.Address ?? ''} />
         <InfoRow label="Email" value={linked && email !== '' ? <MailLink address={email} /> : email} />
-        <InfoRow label="Contact Person" value={asText(centre.ContactPerson)} />
+        <InfoRow label="Contact Person" value={centre.ContactPerson ?? ''} />
         <InfoRow label="Phone" value={linked && phone !== '' ? <DialLink number={phone}>{phone}</DialLink> : phone} />
       </InfoList>
     </Section>
@@ -44,7 +43,7 @@ export function LocationScreen() {
         if (isSentinel(text, 'Failed')) return;
         const items = parseLookup(text);
         if (!items) return;
-        const options = items.map((item) => ({ value: asText(item.ID), label: asText(item.Name) }));
+        const options = items.map((item) => ({ value: item.ID ?? '', label: item.Name ?? '' }));
         setCities(options);
         setChosen(options[0]?.value ?? '');
       },

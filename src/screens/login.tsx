@@ -1,13 +1,13 @@
 import type { ComponentChildren } from 'preact';
 import { useId, useRef, useState } from 'preact/hooks';
 import { HelplineNumber } from '../config';
-import { asText, isSentinel } from '../service/client';
+import { isSentinel } from '../service/client';
 import { AuthenticationByLoginInfo, AuthenticationPatient, parsePatientRecord } from '../service/signin';
 import { hasPatientSession, session } from '../session/store';
 import { Field, useForm } from '../shell/form';
 import { DialLink, LinkButton, Notice } from '../shell/sections';
 import { useOpening, useShell } from '../shell/shell';
-import { LinksBar, SignInPanel } from '../shell/signin';
+import { LinksBar, SignInPanel, writeSignIn } from './parts/signin';
 
 type Tab = 'email' | 'case';
 
@@ -42,19 +42,15 @@ export function LoginScreen() {
       setEmailRefused(true);
       return;
     }
+    const entered = { userName, password };
     shell.startLoading();
-    shell.scope.call(AuthenticationByLoginInfo(userName, password), {
+    shell.scope.call(AuthenticationByLoginInfo(entered), {
       failure: 'ignore',
       reply(text) {
         if (isSentinel(text, 'Failed')) return refused();
         const record = parsePatientRecord(text);
         if (!record) return;
-        // Written over what the store holds: keys this sign-in does not own keep their values.
-        session().set('Username', userName);
-        session().set('Password', password);
-        session().set('SessionId', asText(record.SessionID));
-        session().set('PatientID', asText(record.PatientID));
-        session().set('mode', 'login');
+        writeSignIn({ mode: 'login', entered, record });
         shell.open('index');
       },
     });
@@ -66,21 +62,15 @@ export function LoginScreen() {
       setCaseRefused(true);
       return;
     }
+    const entered = { PatentNumber: patentNumber, CaseNumber: caseNumber };
     shell.startLoading();
-    shell.scope.call(AuthenticationPatient(patentNumber, caseNumber), {
+    shell.scope.call(AuthenticationPatient(entered), {
       failure: 'report',
       reply(text) {
         if (isSentinel(text, 'Failed')) return refused();
         const record = parsePatientRecord(text);
         if (!record) return;
-        // An empty user name means "no account yet" to Home; no user name at all is not the same.
-        const userName = record.UsernName;
-        session().set('Username', userName === null || userName === undefined ? undefined : userName);
-        session().set('PatentNumber', patentNumber);
-        session().set('CaseNumber', caseNumber);
-        session().set('SessionId', asText(record.SessionID));
-        session().set('PatientID', asText(record.PatientID));
-        session().set('mode', 'reports');
+        writeSignIn({ mode: 'reports', entered, record });
         shell.open('index');
       },
     });

@@ -1,12 +1,12 @@
 import { useState } from 'preact/hooks';
 import { HelplineNumber } from '../config';
-import { asText, isSentinel } from '../service/client';
-import { ValidateConsultant, parseConsultantRecord } from '../service/signin';
+import { isSentinel } from '../service/client';
+import { ValidateConsultant, parseConsultantRecord, type AccountCredentials } from '../service/signin';
 import { hasConsultantSession, session } from '../session/store';
 import { Field, useForm } from '../shell/form';
 import { DialLink, LinkButton, Notice } from '../shell/sections';
 import { useOpening, useShell } from '../shell/shell';
-import { LinksBar, SignInPanel } from '../shell/signin';
+import { LinksBar, SignInPanel, writeSignIn } from './parts/signin';
 
 export function LoginCnsltScreen() {
   const shell = useShell();
@@ -23,12 +23,12 @@ export function LoginCnsltScreen() {
       setRefused(true);
       return;
     }
-    GetConsultantInfo(userName, password);
+    GetConsultantInfo({ userName, password });
   }
 
-  function GetConsultantInfo(userName: string, password: string) {
+  function GetConsultantInfo(entered: AccountCredentials) {
     shell.startLoading();
-    shell.scope.call(ValidateConsultant(userName, password), {
+    shell.scope.call(ValidateConsultant(entered), {
       failure: 'report',
       reply(text) {
         if (isSentinel(text, 'Failed')) {
@@ -40,11 +40,7 @@ export function LoginCnsltScreen() {
         }
         const record = parseConsultantRecord(text);
         if (!record) return;
-        session().set('Username', userName);
-        session().set('Password', password);
-        session().set('SessionId', asText(record.SessionID));
-        session().set('ConsultantID', asText(record.ID));
-        session().set('mode', 'consultant');
+        writeSignIn({ mode: 'consultant', entered, record });
         shell.open('index');
       },
     });

@@ -1,4 +1,4 @@
-import { SiteContentScreen } from '../shell/sitecontent';
+import { SiteContentScreen } from './parts/sitecontent';
 
 export function NewsScreen() {
   return <SiteContentScreen type="NW" />;

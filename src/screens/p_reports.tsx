@@ -3,12 +3,12 @@ import { memo } from 'preact/compat';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import searchIcon from '../images/search.svg';
 import { platform } from '../platform';
-import { asText } from '../service/client';
-import { GetConsultantPatientReports, parseConsultantRows, type ConsultantCaseRow } from '../service/reports';
+import * as reports from '../service/reports';
+import { parseConsultantRows, type ConsultantCaseRow, type ConsultantSearch } from '../service/reports';
 import { hasConsultantSession, session } from '../session/store';
 import { formatDayMonthYear, getDateDiff, recentDays } from '../shell/dates';
 import { Field, useForm } from '../shell/form';
-import { NoCaseSection, viewControl } from '../shell/report-rows';
+import { NoCaseSection, viewControl } from './parts/report-rows';
 import type { ScreenParams } from '../shell/screens';
 import { Collapsible } from '../shell/sections';
 import { useLoading, useOpening, useShell } from '../shell/shell';
@@ -31,7 +31,7 @@ function shortName(name: string): string {
 
 function detailParams(row: ConsultantCaseRow): ScreenParams {
   return {
-    caseid: asText(row.CaseID),
+    caseid: row.CaseID ?? '',
     patientname: row.PatientName ?? '',
     age: row.AgeSex ?? '',
     date: row.RegisterationDate ?? '',
@@ -44,14 +44,14 @@ function detailParams(row: ConsultantCaseRow): ScreenParams {
 function caseRow(row: ConsultantCaseRow, index: number, view: (row: ConsultantCaseRow) => void) {
   const name = row.PatientName ?? '';
   return (
-    <li key={index} class="case-row" data-case-id={asText(row.CaseID)}>
+    <li key={index} class="case-row" data-case-id={row.CaseID}>
       <div class="case-row-text">
         <p class="case-row-name">
           <span class="who">
             <strong>{shortName(name)}</strong> <small>{row.AgeSex}</small>
           </span>
           <span class="count">
-            {asText(row.CompletedTest)}/{asText(row.TotalTests)}
+            {row.CompletedTest}/{row.TotalTests}
           </span>
         </p>
         <p class="case-row-date">{row.RegisterationDate}</p>
@@ -109,13 +109,14 @@ export function PReportsScreen() {
     shell.scope.after(SLIDE_MS, () => setPanel((p) => (p === 'sliding' ? 'closed' : p)));
   };
 
-  const GetPatientReports = (toDate: string, fromDate: string, patientName: string) => {
+  const GetPatientReports = (search: ConsultantSearch) => {
+    const { toDate, patientName, fromDate } = search;
     shell.startLoading();
     // Remembered before asking, so the search survives whatever the reply turns out to be.
     session().set('toDate', toDate);
     session().set('fromDate', fromDate);
     session().set('patientName', patientName);
-    const request = GetConsultantPatientReports(session().text('ConsultantID'), session().text('SessionId'), toDate, patientName, fromDate);
+    const request = reports.GetConsultantPatientReports({ ...search, consultantID: session().text('ConsultantID'), sessionID: session().text('SessionId') });
     shell.scope.call(request, {
       failure: 'report',
       reply(text) {
@@ -136,15 +137,14 @@ export function PReportsScreen() {
   };
 
   const loadRecent = (patientName: string) => {
-    const { fromDate, toDate } = recentDays(NAME_SEARCH_DAYS);
-    GetPatientReports(toDate, fromDate, patientName);
+    GetPatientReports({ ...recentDays(NAME_SEARCH_DAYS), patientName });
   };
 
   useOpening((shell) => {
     if (!hasConsultantSession()) return shell.open('login_cnslt');
-    const [toDate, fromDate, patientName] = [session().text('toDate'), session().text('fromDate'), session().text('patientName')];
-    if (toDate === '' && fromDate === '' && patientName === '') loadRecent('');
-    else GetPatientReports(toDate, fromDate, patientName);
+    const stored = { toDate: session().text('toDate'), fromDate: session().text('fromDate'), patientName: session().text('patientName') };
+    if (stored.toDate === '' && stored.fromDate === '' && stored.patientName === '') loadRecent('');
+    else GetPatientReports(stored);
   });
 
   const refuse = (message: string) => shell.alertDialog(message, 'Filter Records');
@@ -157,7 +157,7 @@ export function PReportsScreen() {
     const days = getDateDiff(fromDate, toDate, 'days');
     if (!(days > 0)) refuse('To Date should be bigger than From Date!');
     else if (patientName !== '' && days > NAME_SEARCH_DAYS) refuse('you can not search more then 3 Days');
-    else GetPatientReports(toDate, fromDate, patientName);
+    else GetPatientReports({ toDate, fromDate, patientName });
   };
 
   const view = (row: ConsultantCaseRow) => shell.open('pdetail', detailParams(row));

@@ -1,8 +1,9 @@
 import { useState } from 'preact/hooks';
 import { useOpenFile } from '../downloads/open-file';
-import { GetConsultantCaseDetail as caseDetail, hasReport, parseCaseTests, type CaseTest } from '../service/reports';
+import * as reports from '../service/reports';
+import { hasReport, parseCaseTests, type CaseTest } from '../service/reports';
 import { hasConsultantSession, session } from '../session/store';
-import { TestRows } from '../shell/report-rows';
+import { TestRows } from './parts/report-rows';
 import { InfoList, InfoRow, Section } from '../shell/sections';
 import { useOpening, useShell } from '../shell/shell';
 
@@ -27,9 +28,9 @@ export function PDetailScreen() {
   const [tests, setTests] = useState<CaseTest[] | undefined>(undefined);
   const caseid = shell.getQuery('caseid');
 
-  const GetConsultantCaseDetail = (caseID: string, consultantID: string, sessionID: string) => {
+  const GetConsultantCaseDetail = (request: Parameters<typeof reports.GetConsultantCaseDetail>[0]) => {
     shell.startLoading();
-    shell.scope.call(caseDetail(consultantID, caseID, sessionID), {
+    shell.scope.call(reports.GetConsultantCaseDetail(request), {
       failure: 'report',
       reply(text) {
         const found = parseCaseTests(text);
@@ -44,7 +45,7 @@ export function PDetailScreen() {
 
   useOpening((shell) => {
     if (!hasConsultantSession()) return shell.open('login_cnslt');
-    GetConsultantCaseDetail(caseid, session().text('ConsultantID'), session().text('SessionId'));
+    GetConsultantCaseDetail({ caseID: caseid, consultantID: session().text('ConsultantID'), sessionID: session().text('SessionId') });
   });
 
   const q = shell.getQuery;

@@ -1,5 +1,5 @@
 import { useState } from 'preact/hooks';
-import { asText, isSentinel, type ServiceOutcome } from '../service/client';
+import { isSentinel, type ServiceOutcome } from '../service/client';
 import {
   AuthenticationByLoginInfo,
   AuthenticationPatient,
@@ -10,7 +10,7 @@ import {
   type ConsultantRecord,
   type PatientRecord,
 } from '../service/signin';
-import { session } from '../session/store';
+import { session, storedAccount, storedCase } from '../session/store';
 import type { ScreenName } from '../shell/screens';
 import { InfoList, InfoRow, Section } from '../shell/sections';
 import { useOpening, useShell } from '../shell/shell';
@@ -18,7 +18,7 @@ import { useOpening, useShell } from '../shell/shell';
 interface ProfileSection {
   heading: string;
   link?: { label: string; opens: ScreenName };
-  rows: readonly (readonly [label: string, value: unknown])[];
+  rows: readonly (readonly [label: string, value: string | undefined])[];
   /** A button in place of rows, for a patient who has no account yet. */
   action?: { label: string; opens: ScreenName };
 }
@@ -39,7 +39,7 @@ function loginSections(p: PatientRecord): ProfileSection[] {
 }
 
 function reportsSections(p: PatientRecord): ProfileSection[] {
-  const hasAccount = typeof p.UsernName === 'string' && p.UsernName !== '';
+  const hasAccount = p.UsernName !== undefined && p.UsernName !== '';
   return [
     {
       heading: 'Basic Information',
@@ -80,22 +80,18 @@ export function ProfileScreen() {
     });
   };
 
-  const GetPatientbyLoginInfo = (userName: string, password: string) =>
-    reRead(AuthenticationByLoginInfo(userName, password), parsePatientRecord, loginSections);
-  const GetPatientInfo = (PatentNumber: string, CaseNumber: string) =>
-    reRead(AuthenticationPatient(PatentNumber, CaseNumber), parsePatientRecord, reportsSections);
-  const GetConsultantInfo = (userName: string, password: string) =>
-    reRead(ValidateConsultant(userName, password), parseConsultantRecord, consultantSections);
+  const GetPatientbyLoginInfo = () => reRead(AuthenticationByLoginInfo(storedAccount()), parsePatientRecord, loginSections);
+  const GetPatientInfo = () => reRead(AuthenticationPatient(storedCase()), parsePatientRecord, reportsSections);
+  const GetConsultantInfo = () => reRead(ValidateConsultant(storedAccount()), parseConsultantRecord, consultantSections);
 
   useOpening(() => {
-    const stored = session();
-    switch (stored.get('mode')) {
+    switch (session().get('mode')) {
       case 'login':
-        return GetPatientbyLoginInfo(stored.text('Username'), stored.text('Password'));
+        return GetPatientbyLoginInfo();
       case 'reports':
-        return GetPatientInfo(stored.text('PatentNumber'), stored.text('CaseNumber'));
+        return GetPatientInfo();
       case 'consultant':
-        return GetConsultantInfo(stored.text('Username'), stored.text('Password'));
+        return GetConsultantInfo();
       default:
         return shell.open('login', { page: 'profile' });
     }
@@ -108,7 +104,7 @@ export function ProfileScreen() {
           {rows.length > 0 && (
             <InfoList>
               {rows.map(([label, value]) => (
-                <InfoRow key={label} label={label} value={asText(value)} />
+                <InfoRow key={label} label={label} value={value ?? ''} />
               ))}
             </InfoList>
           )}

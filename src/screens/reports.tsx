@@ -1,8 +1,9 @@
 import { useState } from 'preact/hooks';
 import { useOpenFile } from '../downloads/open-file';
-import { GetPatientReportsInfo, hasReport, parsePatientCases, reportAccess, testsOf, type CaseTest, type PatientCase } from '../service/reports';
+import * as reports from '../service/reports';
+import { hasReport, parsePatientCases, reportAccess, type CaseTest, type PatientCase } from '../service/reports';
 import { hasPatientSession, session } from '../session/store';
-import { NoCaseSection, TestRows } from '../shell/report-rows';
+import { NoCaseSection, TestRows } from './parts/report-rows';
 import { Collapsible, LinkButton, Section } from '../shell/sections';
 import { useOpening, useShell } from '../shell/shell';
 
@@ -13,7 +14,7 @@ interface Shown {
 }
 
 /** The day part of "yyyy-mm-dd hh:mm:ss"; a text without a blank shows whole. */
-const dayOf = (registered: string | null | undefined) => (registered ?? '').split(' ')[0];
+const dayOf = (registered = '') => registered.split(' ')[0];
 
 const noReport = () => false;
 
@@ -41,7 +42,7 @@ function CaseSection({ kase, startsOpen, onView }: { kase: PatientCase; startsOp
     <Collapsible class="case" open={open} onToggle={toggle} head={caseHead(kase)}>
       {built && (
         <>
-          <TestRows tests={testsOf(kase)} canOpen={access === 'granted' ? hasReport : noReport} onView={onView} />
+          <TestRows tests={kase.CaseDetails} canOpen={access === 'granted' ? hasReport : noReport} onView={onView} />
           {access === 'withheld' && <p class="dues">Reports will be available online after dues settlement.</p>}
         </>
       )}
@@ -69,9 +70,9 @@ export function ReportsScreen() {
   const openFile = useOpenFile();
   const [shown, setShown] = useState<Shown | undefined>(undefined);
 
-  const GetPatientReports = (patientID: string, sessionID: string) => {
+  const GetPatientReports = (PatientID: string, sessionID: string) => {
     shell.startLoading();
-    shell.scope.call(GetPatientReportsInfo(patientID, sessionID), {
+    shell.scope.call(reports.GetPatientReportsInfo({ PatientID, sessionID }), {
       failure: 'report',
       reply(text) {
         const cases = parsePatientCases(text);

@@ -1,8 +1,8 @@
 import { useState } from 'preact/hooks';
 import { SignUp, parseSignUpReply, signUpSucceeded } from '../service/account';
-import { asText, isSentinel } from '../service/client';
+import { isSentinel } from '../service/client';
 import { GetLookup, parseLookup } from '../service/content';
-import { AccountFields, whenUsernameFree } from '../shell/account';
+import { AccountFields, whenUsernameFree } from './parts/account';
 import { Choice, Field, useForm, type ChoiceOption } from '../shell/form';
 import { Notice, Section } from '../shell/sections';
 import { useOpening, useShell } from '../shell/shell';
@@ -41,7 +41,7 @@ export function SignupScreen() {
       failure: 'ignore',
       reply(text) {
         const items = parseLookup(text);
-        if (items) setGenders(items.map((item) => ({ value: asText(item.ID), label: item.Name ?? '' })));
+        if (items) setGenders(items.map((item) => ({ value: item.ID ?? '', label: item.Name ?? '' })));
       },
     });
     // The form is usable after a second even when the lookup is slow; a late list still fills in.

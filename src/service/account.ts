@@ -1,5 +1,6 @@
 import { ServiceToken } from '../config';
-import { callService, parseRecord } from './client';
+import { callService } from './client';
+import { memberOf, parseRecord } from './records';
 
 export function ValidateUserName(username: string) {
   return callService('ValidateUserName', [
@@ -43,7 +44,16 @@ export function SignUp(form: SignUpForm) {
   ]);
 }
 
-export function CreatePatientAccount(username: string, password: string, question: string, answer: string, patientID: string, sessionID: string) {
+export interface NewAccount {
+  username: string;
+  password: string;
+  question: string;
+  answer: string;
+  patientID: string;
+  sessionID: string;
+}
+
+export function CreatePatientAccount({ username, password, question, answer, patientID, sessionID }: NewAccount) {
   return callService('CreatePatientAccount', [
     ['token', ServiceToken],
     ['username', username],
@@ -64,7 +74,15 @@ export function ForgotPassword(userName: string) {
   ]);
 }
 
-function passwordChange(operation: string, oldPassword: string, newPassword: string, sessionID: string, accountID: string) {
+export interface PasswordChange {
+  oldPassword: string;
+  newPassword: string;
+  sessionID: string;
+  /** The patient's `PatientID` or the consultant's `ConsultantID`. */
+  accountID: string;
+}
+
+function passwordChange(operation: string, { oldPassword, newPassword, sessionID, accountID }: PasswordChange) {
   return callService(operation, [
     ['token', ServiceToken],
     ['oldPassword', oldPassword],
@@ -74,13 +92,19 @@ function passwordChange(operation: string, oldPassword: string, newPassword: str
   ]);
 }
 
-export const ChangePassword = (oldPassword: string, newPassword: string, sessionID: string, accountID: string) =>
-  passwordChange('ChangePassword', oldPassword, newPassword, sessionID, accountID);
+export const ChangePassword = (change: PasswordChange) => passwordChange('ChangePassword', change);
 
-export const ChangeConsultantPassword = (oldPassword: string, newPassword: string, sessionID: string, accountID: string) =>
-  passwordChange('ChangeConsultantPassword', oldPassword, newPassword, sessionID, accountID);
+export const ChangeConsultantPassword = (change: PasswordChange) => passwordChange('ChangeConsultantPassword', change);
 
-export function UpdateProfile(email: string, phone: string, mobile: string, sessionID: string, patientID: string) {
+export interface ProfileUpdate {
+  email: string;
+  phone: string;
+  mobile: string;
+  sessionID: string;
+  patientID: string;
+}
+
+export function UpdateProfile({ email, phone, mobile, sessionID, patientID }: ProfileUpdate) {
   return callService('UpdateProfile', [
     ['token', ServiceToken],
     ['email', email],
@@ -91,7 +115,14 @@ export function UpdateProfile(email: string, phone: string, mobile: string, sess
   ]);
 }
 
-export function UpdateSecurityQuestion(question: string, answer: string, sessionID: string, patientID: string) {
+export interface SecurityQuestionUpdate {
+  question: string;
+  answer: string;
+  sessionID: string;
+  patientID: string;
+}
+
+export function UpdateSecurityQuestion({ question, answer, sessionID, patientID }: SecurityQuestionUpdate) {
   return callService('UpdateSecurityQuestion', [
     ['token', ServiceToken],
     ['question', question],
@@ -120,10 +151,11 @@ export function passwordChangeOutcome(text: string | null): ChangeOutcome {
 }
 
 export interface SignUpReply {
-  PatientID?: unknown;
+  /** As sent: success depends on its kind as well as its value (see `signUpSucceeded`). */
+  readonly PatientID?: unknown;
 }
 
-export const parseSignUpReply = (text: string | null) => parseRecord<SignUpReply>(text);
+export const parseSignUpReply = (text: string | null) => parseRecord<SignUpReply>(text, (value) => ({ PatientID: memberOf(value, 'PatientID') }));
 
 /** A registration succeeded when the new patient's identifier came back usable. */
 export function signUpSucceeded(reply: SignUpReply): boolean {

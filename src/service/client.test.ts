@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform, raw, transportFailure, type FakeRecord, type Reply } from '../../test/fake-platform';
 import { installPlatform } from '../platform';
 import { ServiceBaseUrl, ServiceToken } from '../config';
-import { asText, callService, parseList, parseRecord } from './client';
+import { callService } from './client';
 
 function serve(reply: Reply): FakeRecord {
   const { platform, record } = createFakePlatform({ replies: { Probe: reply } });
@@ -33,39 +33,6 @@ describe('callService', () => {
     serve(reply);
     expect(await callService('Probe', [])).toEqual(outcome);
   });
-});
-
-describe('reply parsing', () => {
-  it.each([
-    ['{"PatientID":7}', { PatientID: 7 }],
-    ['[{"PatientID":7}]', undefined],
-    ['Failed', undefined],
-    ['', undefined],
-    ['null', undefined],
-    [null, undefined],
-  ])('parseRecord(%j)', (text, record) => {
-    expect(parseRecord(text)).toEqual(record);
-  });
-
-  it.each([
-    ['[]', []],
-    ['[{"ID":1},{"ID":2}]', [{ ID: 1 }, { ID: 2 }]],
-    ['{"ID":1}', undefined],
-    ['[{"ID":1},null]', undefined],
-    ['[1,2]', undefined],
-    ['failed', undefined],
-    [null, undefined],
-  ])('parseList(%j)', (text, list) => {
-    expect(parseList(text)).toEqual(list);
-  });
-
-  it.each([
-    [0, '0'],
-    [12, '12'],
-    ['S-1', 'S-1'],
-    [null, ''],
-    [undefined, ''],
-  ])('asText(%j) = %j', (value, text) => expect(asText(value)).toBe(text));
 });
 
 describe('no logging of what was sent or received', () => {

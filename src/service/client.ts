@@ -56,31 +56,3 @@ function log(operation: string, how: string, started: number): void {
 export function isSentinel(text: string | null, sentinel: 'Failed' | 'failed' | 'OK'): boolean {
   return text === sentinel;
 }
-
-/** Parses a reply text as a JSON object; `undefined` ends the caller's handling. */
-export function parseRecord<T extends object>(text: string | null): T | undefined {
-  const value = parseJson(text);
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as T) : undefined;
-}
-
-/** Parses a reply text as a JSON array of records; `undefined` ends the caller's handling. */
-export function parseList<T extends object>(text: string | null): T[] | undefined {
-  const value = parseJson(text);
-  if (!Array.isArray(value)) return undefined;
-  // A list with a non-record in it is as unusable as no list: nothing of it is shown.
-  return value.every((item) => typeof item === 'object' && item !== null && !Array.isArray(item)) ? (value as T[]) : undefined;
-}
-
-function parseJson(text: string | null): unknown {
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text);
-  } catch {
-    return undefined;
-  }
-}
-
-/** Identifiers arrive as numbers or texts and travel on as texts. */
-export function asText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
-}

@@ -1,24 +1,24 @@
 import { ServiceToken } from '../config';
-import { callService, parseList, parseRecord } from './client';
-
-type Field = string | null | undefined;
+import { callService } from './client';
+import { parseList, parseRecord, textRecord } from './records';
 
 export interface SiteContent {
   /** Server markup: the whole content of the News or About Us screen. */
-  Data?: Field;
+  readonly Data?: string;
 }
 
 export interface LookupItem {
-  ID?: string | number | null;
-  Name?: Field;
+  /** Opaque: what the list yields when the entry is chosen. */
+  readonly ID?: string;
+  readonly Name?: string;
 }
 
 export interface LocationRecord {
-  Name?: Field;
-  Address?: Field;
-  Email?: Field;
-  ContactPerson?: Field;
-  Phone?: Field;
+  readonly Name?: string;
+  readonly Address?: string;
+  readonly Email?: string;
+  readonly ContactPerson?: string;
+  readonly Phone?: string;
 }
 
 export type SiteContentType = 'AB' | 'NW';
@@ -45,7 +45,15 @@ export function GetLocationsByCity(city: string) {
   ]);
 }
 
-export function ContactUs(subject: string, fromEmail: string, from: string, body: string) {
+export interface ContactMessage {
+  subject: string;
+  fromEmail: string;
+  from: string;
+  /** Already escaped for markup. */
+  body: string;
+}
+
+export function ContactUs({ subject, fromEmail, from, body }: ContactMessage) {
   return callService('ContactUs', [
     ['subject', subject],
     ['fromEmail', fromEmail],
@@ -55,6 +63,10 @@ export function ContactUs(subject: string, fromEmail: string, from: string, body
   ]);
 }
 
-export const parseSiteContent = (text: string | null) => parseRecord<SiteContent>(text);
-export const parseLookup = (text: string | null) => parseList<LookupItem>(text);
-export const parseLocations = (text: string | null) => parseList<LocationRecord>(text);
+const readSiteContent = textRecord<SiteContent>({ Data: true });
+const readLookupItem = textRecord<LookupItem>({ ID: true, Name: true });
+const readLocation = textRecord<LocationRecord>({ Name: true, Address: true, Email: true, ContactPerson: true, Phone: true });
+
+export const parseSiteContent = (text: string | null) => parseRecord(text, readSiteContent);
+export const parseLookup = (text: string | null) => parseList(text, readLookupItem);
+export const parseLocations = (text: string | null) => parseList(text, readLocation);

@@ -12,9 +12,9 @@ const T = ServiceToken;
 
 /** Each operation with arguments named after their keys, and the body it must write, in wire order. */
 const OPERATIONS: [string, () => Promise<ServiceOutcome>, [string, string][]][] = [
-  ['AuthenticationByLoginInfo', () => signin.AuthenticationByLoginInfo('u', 'p'), [['userName', 'u'], ['password', 'p'], ['token', T]]],
-  ['AuthenticationPatient', () => signin.AuthenticationPatient('pn', 'cn'), [['PatentNumber', 'pn'], ['CaseNumber', 'cn'], ['token', T]]],
-  ['ValidateConsultant', () => signin.ValidateConsultant('u', 'p'), [['userName', 'u'], ['password', 'p'], ['token', T]]],
+  ['AuthenticationByLoginInfo', () => signin.AuthenticationByLoginInfo({ userName: 'u', password: 'p' }), [['userName', 'u'], ['password', 'p'], ['token', T]]],
+  ['AuthenticationPatient', () => signin.AuthenticationPatient({ PatentNumber: 'pn', CaseNumber: 'cn' }), [['PatentNumber', 'pn'], ['CaseNumber', 'cn'], ['token', T]]],
+  ['ValidateConsultant', () => signin.ValidateConsultant({ userName: 'u', password: 'p' }), [['userName', 'u'], ['password', 'p'], ['token', T]]],
   ['ValidateUserName', () => account.ValidateUserName('u'), [['token', T], ['username', 'u']]],
   [
     'SignUp',
@@ -23,25 +23,25 @@ const OPERATIONS: [string, () => Promise<ServiceOutcome>, [string, string][]][] 
   ],
   [
     'CreatePatientAccount',
-    () => account.CreatePatientAccount('u', 'p', '', '', 'pid', 'sid'),
+    () => account.CreatePatientAccount({ username: 'u', password: 'p', question: '', answer: '', patientID: 'pid', sessionID: 'sid' }),
     [['token', T], ['username', 'u'], ['password', 'p'], ['question', ''], ['answer', ''], ['patientID', 'pid'], ['sessionID', 'sid']],
   ],
   ['ForgotPassword', () => account.ForgotPassword('u'), [['userName', 'u'], ['sessionID', '1'], ['token', T]]],
-  ['ChangePassword', () => account.ChangePassword('o', 'n', 'sid', 'aid'), [['token', T], ['oldPassword', 'o'], ['newPassword', 'n'], ['sessionID', 'sid'], ['accountID', 'aid']]],
-  ['ChangeConsultantPassword', () => account.ChangeConsultantPassword('o', 'n', 'sid', 'aid'), [['token', T], ['oldPassword', 'o'], ['newPassword', 'n'], ['sessionID', 'sid'], ['accountID', 'aid']]],
-  ['UpdateProfile', () => account.UpdateProfile('', 'ph', 'mo', 'sid', 'pid'), [['token', T], ['email', ''], ['phone', 'ph'], ['mobile', 'mo'], ['sessionID', 'sid'], ['patientID', 'pid']]],
-  ['UpdateSecurityQuestion', () => account.UpdateSecurityQuestion('', '', 'sid', 'pid'), [['token', T], ['question', ''], ['answer', ''], ['sessionID', 'sid'], ['patientID', 'pid']]],
-  ['GetPatientReportsInfo', () => reports.GetPatientReportsInfo('pid', 'sid'), [['PatientID', 'pid'], ['sessionID', 'sid'], ['token', T]]],
+  ['ChangePassword', () => account.ChangePassword({ oldPassword: 'o', newPassword: 'n', sessionID: 'sid', accountID: 'aid' }), [['token', T], ['oldPassword', 'o'], ['newPassword', 'n'], ['sessionID', 'sid'], ['accountID', 'aid']]],
+  ['ChangeConsultantPassword', () => account.ChangeConsultantPassword({ oldPassword: 'o', newPassword: 'n', sessionID: 'sid', accountID: 'aid' }), [['token', T], ['oldPassword', 'o'], ['newPassword', 'n'], ['sessionID', 'sid'], ['accountID', 'aid']]],
+  ['UpdateProfile', () => account.UpdateProfile({ email: '', phone: 'ph', mobile: 'mo', sessionID: 'sid', patientID: 'pid' }), [['token', T], ['email', ''], ['phone', 'ph'], ['mobile', 'mo'], ['sessionID', 'sid'], ['patientID', 'pid']]],
+  ['UpdateSecurityQuestion', () => account.UpdateSecurityQuestion({ question: '', answer: '', sessionID: 'sid', patientID: 'pid' }), [['token', T], ['question', ''], ['answer', ''], ['sessionID', 'sid'], ['patientID', 'pid']]],
+  ['GetPatientReportsInfo', () => reports.GetPatientReportsInfo({ PatientID: 'pid', sessionID: 'sid' }), [['PatientID', 'pid'], ['sessionID', 'sid'], ['token', T]]],
   [
     'GetConsultantPatientReports',
-    () => reports.GetConsultantPatientReports('cid', 'sid', '2026-12-23', '', '2026-12-20'),
+    () => reports.GetConsultantPatientReports({ consultantID: 'cid', sessionID: 'sid', toDate: '2026-12-23', patientName: '', fromDate: '2026-12-20' }),
     [['consultantID', 'cid'], ['sessionID', 'sid'], ['toDate', '2026-12-23'], ['patientName', ''], ['fromDate', '2026-12-20'], ['token', T]],
   ],
-  ['GetConsultantCaseDetail', () => reports.GetConsultantCaseDetail('cid', 'case', 'sid'), [['consultantID', 'cid'], ['caseID', 'case'], ['sessionID', 'sid'], ['token', T]]],
+  ['GetConsultantCaseDetail', () => reports.GetConsultantCaseDetail({ consultantID: 'cid', caseID: 'case', sessionID: 'sid' }), [['consultantID', 'cid'], ['caseID', 'case'], ['sessionID', 'sid'], ['token', T]]],
   ['GetSiteContents', () => content.GetSiteContents('NW'), [['type', 'NW'], ['token', T]]],
   ['GetLookup', () => content.GetLookup('Gender'), [['type', 'Gender'], ['token', T]]],
   ['GetLocationsByCity', () => content.GetLocationsByCity('lahore'), [['city', 'lahore'], ['token', T]]],
-  ['ContactUs', () => content.ContactUs('', 'a@b.co', 'Ann', 'Hi &amp; bye'), [['subject', ''], ['fromEmail', 'a@b.co'], ['from', 'Ann'], ['body', 'Hi &amp; bye'], ['token', T]]],
+  ['ContactUs', () => content.ContactUs({ subject: '', fromEmail: 'a@b.co', from: 'Ann', body: 'Hi &amp; bye' }), [['subject', ''], ['fromEmail', 'a@b.co'], ['from', 'Ann'], ['body', 'Hi &amp; bye'], ['token', T]]],
 ];
 
 describe('operations', () => {
@@ -109,13 +109,17 @@ describe('reply rules', () => {
     ['CBC', []],
     [[null, { TestName: 'CBC' }, 3], [{ TestName: 'CBC' }]],
   ])('CaseDetails %j lists the tests %j', (CaseDetails, tests) => {
-    expect(reports.testsOf({ CaseDetails } as reports.PatientCase)).toEqual(tests);
+    expect(reports.parsePatientCases(JSON.stringify([{ CaseNumber: '1001-01-10', CaseDetails }]))?.[0]?.CaseDetails).toEqual(tests);
   });
 
   it.each([
     ['1985-04-12T00:00:00', '1985-04-12'],
     ['1985-04-12', '1985-04-12'],
+    [19850412, '19850412'],
     [null, ''],
     [undefined, ''],
-  ])('date of birth %j shows as %j', (DateOfBirth, shown) => expect(signin.dateOfBirthOf({ DateOfBirth })).toBe(shown));
+  ])('date of birth %j shows as %j', (DateOfBirth, shown) => {
+    const record = signin.parsePatientRecord(JSON.stringify({ DateOfBirth }));
+    expect(record && signin.dateOfBirthOf(record)).toBe(shown);
+  });
 });

@@ -1,35 +1,35 @@
 import { ServiceToken } from '../config';
-import { callService, parseList } from './client';
-
-type Field = string | null | undefined;
+import { callService } from './client';
+import { memberOf, nestedList, parseList, textRecord } from './records';
 
 export interface CaseTest {
-  TestName?: Field;
-  TestStatus?: Field;
-  /** Address of the report file; empty, null or absent until the report exists. */
-  URL?: Field;
+  readonly TestName?: string;
+  readonly TestStatus?: string;
+  /** Address of the report file; empty or absent until the report exists. */
+  readonly URL?: string;
 }
 
 export interface PatientCase {
-  CaseNumber?: Field;
-  RegisterationDate?: Field;
-  /** 1 when the case's dues are settled, 0 when they are outstanding; see `reportAccess`. */
-  ReportAccess?: unknown;
-  CaseDetails?: CaseTest[] | null;
+  readonly CaseNumber?: string;
+  readonly RegisterationDate?: string;
+  /** As the service sent it: the payment rule compares it by value (see `reportAccess`). */
+  readonly ReportAccess?: unknown;
+  /** The case's tests in their order; a malformed list reads as no tests. */
+  readonly CaseDetails: readonly CaseTest[];
 }
 
 export interface ConsultantCaseRow {
-  CaseID?: string | number | null;
-  PatientName?: Field;
-  AgeSex?: Field;
-  CompletedTest?: number | string | null;
-  TotalTests?: number | string | null;
-  RegisterationDate?: Field;
-  PatientNumber?: Field;
-  CaseNumber?: Field;
+  readonly CaseID?: string;
+  readonly PatientName?: string;
+  readonly AgeSex?: string;
+  readonly CompletedTest?: string;
+  readonly TotalTests?: string;
+  readonly RegisterationDate?: string;
+  readonly PatientNumber?: string;
+  readonly CaseNumber?: string;
 }
 
-export function GetPatientReportsInfo(PatientID: string, sessionID: string) {
+export function GetPatientReportsInfo({ PatientID, sessionID }: { PatientID: string; sessionID: string }) {
   return callService('GetPatientReportsInfo', [
     ['PatientID', PatientID],
     ['sessionID', sessionID],
@@ -37,7 +37,14 @@ export function GetPatientReportsInfo(PatientID: string, sessionID: string) {
   ]);
 }
 
-export function GetConsultantPatientReports(consultantID: string, sessionID: string, toDate: string, patientName: string, fromDate: string) {
+export interface ConsultantSearch {
+  toDate: string;
+  /** The empty text searches by dates alone. */
+  patientName: string;
+  fromDate: string;
+}
+
+export function GetConsultantPatientReports({ consultantID, sessionID, toDate, patientName, fromDate }: ConsultantSearch & { consultantID: string; sessionID: string }) {
   return callService('GetConsultantPatientReports', [
     ['consultantID', consultantID],
     ['sessionID', sessionID],
@@ -48,7 +55,7 @@ export function GetConsultantPatientReports(consultantID: string, sessionID: str
   ]);
 }
 
-export function GetConsultantCaseDetail(consultantID: string, caseID: string, sessionID: string) {
+export function GetConsultantCaseDetail({ consultantID, caseID, sessionID }: { consultantID: string; caseID: string; sessionID: string }) {
   return callService('GetConsultantCaseDetail', [
     ['consultantID', consultantID],
     ['caseID', caseID],
@@ -57,9 +64,19 @@ export function GetConsultantCaseDetail(consultantID: string, caseID: string, se
   ]);
 }
 
-export const parsePatientCases = (text: string | null) => parseList<PatientCase>(text);
-export const parseCaseTests = (text: string | null) => parseList<CaseTest>(text);
-export const parseConsultantRows = (text: string | null) => parseList<ConsultantCaseRow>(text);
+const readCaseTest = textRecord<CaseTest>({ TestName: true, TestStatus: true, URL: true });
+const readCaseHead = textRecord<Pick<PatientCase, 'CaseNumber' | 'RegisterationDate'>>({ CaseNumber: true, RegisterationDate: true });
+const readConsultantRow = textRecord<ConsultantCaseRow>({
+  CaseID: true, PatientName: true, AgeSex: true, CompletedTest: true, TotalTests: true, RegisterationDate: true, PatientNumber: true, CaseNumber: true,
+});
+
+function readPatientCase(value: object): PatientCase {
+  return { ...readCaseHead(value), ReportAccess: memberOf(value, 'ReportAccess'), CaseDetails: nestedList(memberOf(value, 'CaseDetails'), readCaseTest) };
+}
+
+export const parsePatientCases = (text: string | null) => parseList(text, readPatientCase);
+export const parseCaseTests = (text: string | null) => parseList(text, readCaseTest);
+export const parseConsultantRows = (text: string | null) => parseList(text, readConsultantRow);
 
 export type ReportAccess = 'granted' | 'withheld' | 'neither';
 
@@ -73,13 +90,7 @@ export function reportAccess(value: unknown): ReportAccess {
   return 'neither';
 }
 
-/** A case's tests; a malformed list shows as no tests rather than breaking the whole screen. */
-export function testsOf(kase: PatientCase): CaseTest[] {
-  const tests: unknown = kase.CaseDetails;
-  return Array.isArray(tests) ? tests.filter((t): t is CaseTest => typeof t === 'object' && t !== null) : [];
-}
-
 /** A test's report can be fetched once its address is a non-empty text. */
 export function hasReport(test: CaseTest): test is CaseTest & { URL: string } {
-  return typeof test.URL === 'string' && test.URL !== '';
+  return test.URL !== undefined && test.URL !== '';
 }

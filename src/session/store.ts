@@ -115,3 +115,13 @@ export function sessionMode(): SessionMode | undefined {
   const mode = session().get('mode');
   return mode === 'login' || mode === 'reports' || mode === 'consultant' ? mode : undefined;
 }
+
+/** What the e-mail or consultant sign-in stored, for reading the person's record again. */
+export function storedAccount(): { userName: string; password: string } {
+  return { userName: session().text('Username'), password: session().text('Password') };
+}
+
+/** What the sign-in by patient and case number stored, for reading the record again. */
+export function storedCase(): { PatentNumber: string; CaseNumber: string } {
+  return { PatentNumber: session().text('PatentNumber'), CaseNumber: session().text('CaseNumber') };
+}

@@ -1,5 +1,5 @@
-import type { CaseTest } from '../service/reports';
-import { Section } from './sections';
+import type { CaseTest } from '../../service/reports';
+import { Section } from '../../shell/sections';
 
 /**
  * The arrow at a row's right end (drawn by the style sheet); its name says which row it opens.

@@ -1,9 +1,9 @@
 import type { ComponentChildren } from 'preact';
-import { isSentinel } from '../service/client';
-import { ValidateUserName } from '../service/account';
-import { Field, type FieldBinding } from './form';
-import { Section } from './sections';
-import type { Shell } from './shell';
+import { isSentinel } from '../../service/client';
+import { ValidateUserName } from '../../service/account';
+import { Field, type FieldBinding } from '../../shell/form';
+import { Section } from '../../shell/sections';
+import type { Shell } from '../../shell/shell';
 
 interface AccountFieldsProps {
   email: FieldBinding;

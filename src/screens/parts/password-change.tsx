@@ -1,11 +1,11 @@
 import type { ComponentChildren } from 'preact';
 import { useState } from 'preact/hooks';
-import { passwordChangeOutcome } from '../service/account';
-import { session } from '../session/store';
-import { Field, useForm } from './form';
-import type { ScreenName } from './screens';
-import { Notice, Section } from './sections';
-import { useShell } from './shell';
+import { passwordChangeOutcome } from '../../service/account';
+import { session } from '../../session/store';
+import { Field, useForm } from '../../shell/form';
+import type { ScreenName } from '../../shell/screens';
+import { Notice, Section } from '../../shell/sections';
+import { useShell } from '../../shell/shell';
 
 export interface PasswordChangeRules {
   /** Title of the dialog for a confirmation that differs from the new password. */

@@ -1,8 +1,8 @@
 import { useState } from 'preact/hooks';
-import { isSentinel } from '../service/client';
-import { GetSiteContents, parseSiteContent, type SiteContentType } from '../service/content';
-import { Markup } from './markup';
-import { useOpening, useShell } from './shell';
+import { isSentinel } from '../../service/client';
+import { GetSiteContents, parseSiteContent, type SiteContentType } from '../../service/content';
+import { Markup } from '../../shell/markup';
+import { useOpening, useShell } from '../../shell/shell';
 
 /** News and About Us: one fragment of the laboratory's markup, fetched on every opening. */
 export function SiteContentScreen({ type }: { type: SiteContentType }) {

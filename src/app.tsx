@@ -21,7 +21,7 @@ import type { Navigator } from './shell/navigation';
 import type { ScreenName } from './shell/screens';
 import { Frame } from './shell/shell';
 
-const SCREEN_CONTENT: Readonly<Record<ScreenName, ComponentType>> = {
+const SCREEN_CONTENT: ScreenTable = {
   index: HomeScreen,
   login: LoginScreen,
   login_cnslt: LoginCnsltScreen,
@@ -41,8 +41,10 @@ const SCREEN_CONTENT: Readonly<Record<ScreenName, ComponentType>> = {
   contactus: ContactUsScreen,
 };
 
+export type ScreenTable = Readonly<Record<ScreenName, ComponentType>>;
+
 /** Shows the screen at the top of the history; each opening gets a fresh frame and state. */
-export function App({ navigator }: { navigator: Navigator }) {
+export function ScreenHost({ navigator, screens }: { navigator: Navigator; screens: ScreenTable }) {
   const [entry, setEntry] = useState(navigator.current);
   useLayoutEffect(() => {
     const unsubscribe = navigator.subscribe(() => setEntry(navigator.current));
@@ -50,10 +52,14 @@ export function App({ navigator }: { navigator: Navigator }) {
     setEntry(navigator.current);
     return unsubscribe;
   }, [navigator]);
-  const Content = SCREEN_CONTENT[entry.name];
+  const Content = screens[entry.name];
   return (
     <Frame key={entry.id} entry={entry} navigator={navigator}>
       <Content />
     </Frame>
   );
+}
+
+export function App({ navigator }: { navigator: Navigator }) {
+  return <ScreenHost navigator={navigator} screens={SCREEN_CONTENT} />;
 }

@@ -71,11 +71,12 @@ export function Frame({ entry, navigator, children }: FrameProps) {
         if (followUp) scope.after(500, () => navigator.open(followUp));
       });
     };
-    const scope = new ScreenScope(() => alertDialog(TRANSPORT_FAILURE_MESSAGE, 'Velmora'));
+    const stopLoading = () => setLoading(false);
+    const scope = new ScreenScope({ reportFailure: () => alertDialog(TRANSPORT_FAILURE_MESSAGE, 'Velmora'), stopLoading });
     return {
       scope,
       startLoading: () => setLoading(true),
-      stopLoading: () => setLoading(false),
+      stopLoading,
       open,
       goBack: () => navigator.goBack(),
       getQuery: (name) => (Object.hasOwn(entry.params, name) ? (entry.params[name] ?? '') : ''),
@@ -93,7 +94,9 @@ export function Frame({ entry, navigator, children }: FrameProps) {
     };
   }, [entry, navigator]);
 
-  useEffect(() => {
+  // A layout effect, so that the scope ends even when the opening steps leave the screen at once:
+  // the screen is then gone before any passive effect of it would have run.
+  useLayoutEffect(() => {
     platform().scrollTo(0, 0);
     return () => shell.scope.end();
   }, [shell]);

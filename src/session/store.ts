@@ -33,15 +33,21 @@ export class SessionStore {
     private readonly secrets: CredentialStore,
   ) {}
 
+  /**
+   * Storage the browser or phone refuses (private mode, blocked storage, a full disk) counts as
+   * empty: the app still starts, and works for this session without what it could not read.
+   */
   static async load(texts: KeyValueStore, secrets: CredentialStore): Promise<SessionStore> {
-    const stored = await texts.loadAll();
+    const [stored, password] = await Promise.all([
+      readOrNothing(() => texts.loadAll(), 'the stored session'),
+      readOrNothing(() => secrets.load(), 'the protected password'),
+    ]);
     const values = new Map<SessionKey, string>();
     for (const key of KEYS) {
-      const value = stored[key];
-      if (key !== 'Password' && value !== undefined) values.set(key, value);
+      const value = stored?.[key];
+      if (key !== 'Password' && typeof value === 'string') values.set(key, value);
     }
-    const password = await secrets.load();
-    if (password !== undefined) values.set('Password', password);
+    if (typeof password === 'string') values.set('Password', password);
     return new SessionStore(values, texts, secrets);
   }
 
@@ -85,6 +91,16 @@ export class SessionStore {
       // Nothing of the failed write (a key's value may be a password) goes to the log.
       console.warn('[session] a write to storage failed');
     });
+  }
+}
+
+async function readOrNothing<T>(read: () => Promise<T>, what: string): Promise<T | undefined> {
+  try {
+    return await read();
+  } catch {
+    // Never the error itself: it may quote what was stored.
+    console.warn(`[session] ${what} could not be read; starting without it`);
+    return undefined;
   }
 }
 

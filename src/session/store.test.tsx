@@ -1,9 +1,13 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
+import { render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../app';
+import { Navigator } from '../shell/navigation';
 import { createFakePlatform } from '../../test/fake-platform';
 import { createWebCredentials } from '../platform/web-credentials';
 import { createWebPlatform } from '../platform/web';
-import { SessionStore } from './store';
+import { SessionStore, installSessionStore } from './store';
+import { installPlatform } from '../platform';
 
 async function freshStore() {
   const { platform, record } = createFakePlatform();
@@ -108,5 +112,48 @@ describe('web storage', () => {
     expect(await createWebCredentials().load()).toBe('correct horse');
     await credentials.clear();
     expect(await credentials.load()).toBeUndefined();
+  });
+});
+
+describe('storage the browser refuses', () => {
+  const refuse = () => {
+    throw new DOMException('The operation is insecure.', 'SecurityError');
+  };
+  const blockers: Record<string, () => void> = {
+    localStorage: () => Object.defineProperty(globalThis, 'localStorage', { configurable: true, get: refuse }),
+    IndexedDB: () => vi.spyOn(indexedDB, 'open').mockImplementation(refuse),
+  };
+  let warnings: string[] = [];
+  const saved = Object.getOwnPropertyDescriptor(globalThis, 'localStorage');
+
+  afterEach(() => {
+    if (saved) Object.defineProperty(globalThis, 'localStorage', saved);
+    vi.restoreAllMocks();
+  });
+
+  it.each([[['localStorage']], [['IndexedDB']], [['localStorage', 'IndexedDB']]])('with %j refused, Home still opens and the session works in memory', async (refused) => {
+    localStorage.setItem('velmora:SessionId', 'S-stored');
+    warnings = [];
+    vi.spyOn(console, 'warn').mockImplementation((...args: unknown[]) => void warnings.push(args.join(' ')));
+    for (const name of refused) blockers[name]?.();
+
+    const web = createWebPlatform();
+    const store = await SessionStore.load(web.store, web.credentials);
+    expect(store.get('Password')).toBeUndefined();
+    if (refused.includes('localStorage')) expect(store.get('SessionId')).toBeUndefined();
+    expect(warnings.length).toBeGreaterThan(0);
+    expect(warnings.join('\n')).not.toMatch(/S-stored|insecure/);
+
+    store.set('SessionId', 'S-new');
+    store.set('Password', 'hunter2');
+    await store.settled();
+    expect([store.get('SessionId'), store.get('Password')]).toEqual(['S-new', 'hunter2']);
+    expect(warnings.join('\n')).not.toMatch(/S-new|hunter2/);
+
+    store.clear();
+    installPlatform(web);
+    installSessionStore(store);
+    render(<App navigator={new Navigator()} />);
+    expect(screen.getAllByRole('button').map((tile) => tile.textContent)).toEqual(expect.arrayContaining(['View Reports', 'My Profile', 'Contact Us']));
   });
 });

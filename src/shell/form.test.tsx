@@ -55,10 +55,20 @@ describe('required-field marking', () => {
 
   it.each([
     ['  ann@example.com  ', 'ann@example.com'],
+    ['ann@exämple.com', 'ann@exämple.com'],
     ['   ', ''],
   ])('an e-mail field yields %j as %j', (typed, value) => {
     render(<Probe />);
     type(screen.getByLabelText('Email*'), typed);
     expect(JSON.parse(screen.getByRole('status').textContent ?? '').email).toBe(value);
+  });
+});
+
+describe('e-mail fields', () => {
+  it('are text fields with the e-mail keyboard, so the browser never rewrites what was typed', () => {
+    render(<Probe />);
+    const email = screen.getByLabelText('Email*');
+    const hints = ['type', 'inputmode', 'autocapitalize'].map((name) => email.getAttribute(name));
+    expect(hints).toEqual(['text', 'email', 'off']);
   });
 });

@@ -69,7 +69,14 @@ interface FieldProps extends Partial<FieldBinding> {
   autoComplete?: string;
 }
 
-/** One entry field. E-mail fields yield their value without blanks at the ends, as browsers do. */
+/**
+ * E-mail and user-name fields are text fields with the e-mail keyboard: a browser's own e-mail
+ * field rewrites a non-ASCII domain into its ASCII form, so what was sent or refused would not be
+ * what the user typed. They yield their value without blanks at the ends.
+ */
+const EMAIL_FIELD = { type: 'text', inputMode: 'email', autoCapitalize: 'off', autoCorrect: 'off', spellcheck: false } as const;
+
+/** One entry field. */
 export function Field({ kind = 'text', label, placeholder, value, onValue, border = 'plain', onLeave, onConfirm, multiline, autoComplete }: FieldProps) {
   const id = useId();
   const read = (target: EventTarget | null) => {
@@ -98,9 +105,8 @@ export function Field({ kind = 'text', label, placeholder, value, onValue, borde
       ) : (
         <input
           {...common}
-          type={kind}
+          {...(kind === 'email' ? EMAIL_FIELD : { type: kind })}
           autoComplete={autoComplete}
-          inputMode={kind === 'email' ? 'email' : undefined}
           enterKeyHint={onConfirm ? 'search' : undefined}
           onKeyDown={(e) => {
             if (e.key === 'Enter' && onConfirm) {

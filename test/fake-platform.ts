@@ -69,6 +69,8 @@ export interface FakePlatformOptions {
   files?: FakeFiles;
   /** Page position of an element, for scrolling tests (there is no layout here). */
   pageTopOf?: (element: Element) => number;
+  /** The system's reduced-motion setting; off, as on most phones. */
+  reducedMotion?: boolean;
 }
 
 export function createFakePlatform(options: FakePlatformOptions = {}) {
@@ -161,6 +163,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         await (options.files?.open?.(path) ?? Promise.resolve());
       },
     },
+    reducedMotion: () => options.reducedMotion ?? false,
     scrollTo: (top, durationMs) => void record.scrolls.push({ top, durationMs }),
     pageTopOf: (element) => options.pageTopOf?.(element) ?? 0,
   };

@@ -79,6 +79,8 @@ export interface Platform {
   hardware: Hardware;
   handoffs: Handoffs;
   files: Files;
+  /** Whether the user asked the system for reduced motion: animations are then left out. */
+  reducedMotion(): boolean;
   /** Smooth scrolling of the page, used by the lists and the contact form. */
   scrollTo(top: number, durationMs: number): void;
   /** Top of an element relative to the page, for scrolling a row into place. */

@@ -79,6 +79,10 @@ function handOff(address: string): void {
   link.click();
 }
 
+function reducedMotion(): boolean {
+  return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+}
+
 export function createWebPlatform(): Platform {
   return {
     http: {
@@ -108,9 +112,9 @@ export function createWebPlatform(): Platform {
       },
     },
     files: createWebFiles(),
+    reducedMotion,
     scrollTo(top, durationMs) {
-      const reduceMotion = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
-      if (durationMs <= 0 || reduceMotion) {
+      if (durationMs <= 0 || reducedMotion()) {
         window.scrollTo(0, top);
         return;
       }

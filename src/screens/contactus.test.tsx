@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/preact';
+import { fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { ContactNumbers } from '../config';
 import { delayed, never, renderScreen, transportFailure, type Reply } from '../../test/harness';
@@ -111,6 +111,8 @@ describe('Send Us Message', () => {
     await type(h, { ...FILLED, subject: 'Hours' });
     await h.tapButton('Send Message');
     expect(h.loading()).toBe(false);
+    expect(notice()?.className).toBe('notice fade-out');
+    fireEvent.animationEnd(notice() as Element);
     expect(notice()).toBeNull();
     expect(['Name*', 'Email*', 'Subject', 'Message*'].map((p) => field(p).value)).toEqual(['', '', '', '']);
     expect([...document.querySelectorAll('.field')].filter((f) => !f.classList.contains('border-plain'))).toEqual([]);

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import { useId } from 'preact/hooks';
+import { useId, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform';
 import phoneIcon from '../images/phone.svg';
 
@@ -12,11 +12,29 @@ interface NoticeProps {
   children: ComponentChildren;
 }
 
-/** An inline notice, hidden until shown; announced to screen readers when it appears. */
+type NoticePhase = 'hidden' | 'shown' | 'leaving';
+
+/**
+ * An inline notice, hidden until shown; announced to screen readers when it appears. A notice
+ * that is hidden again fades out in place and only then gives up its room, at once when the
+ * user asks for reduced motion.
+ */
 export function Notice({ shown, fade = false, tone = 'problem', children }: NoticeProps) {
-  if (!shown) return null;
+  const phase = useRef<NoticePhase>(shown ? 'shown' : 'hidden');
+  const [, redraw] = useState(0);
+  if (shown) phase.current = 'shown';
+  else if (phase.current === 'shown') phase.current = platform().reducedMotion() ? 'hidden' : 'leaving';
+  if (phase.current === 'hidden') return null;
+
+  const leaving = phase.current === 'leaving';
+  const ended = () => {
+    if (phase.current !== 'leaving') return;
+    phase.current = 'hidden';
+    redraw((n) => n + 1);
+  };
+  const classes = ['notice', tone === 'done' && 'notice-done', leaving ? 'fade-out' : fade && 'fade-in'].filter(Boolean).join(' ');
   return (
-    <p class={`notice${tone === 'done' ? ' notice-done' : ''}${fade ? ' fade-in' : ''}`} role="alert">
+    <p class={classes} role={leaving ? undefined : 'alert'} aria-hidden={leaving || undefined} onAnimationEnd={ended}>
       {children}
     </p>
   );

@@ -34,9 +34,16 @@ describe('readSettings', () => {
     [{ VELMORA_HELPLINE_NUMBER: 'call us' }, 'HelplineNumber'],
     [{ VELMORA_CONTACT_NUMBERS: '042-1,042-2' }, 'ContactNumbers'],
     [{ VELMORA_CONTACT_NUMBERS: '042-1,,042-3' }, 'ContactNumbers'],
+    [{ VELMORA_CONTACT_NUMBERS: '+924235761998,+924235761999,+923004441122' }, 'ContactNumbers'],
+    [{ VELMORA_HELPLINE_NUMBER: '042-111-000-111' }, 'ContactNumbers'],
   ])('refuses %j, naming %s', (env, setting) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(new RegExp(`${setting} \\(`));
+  });
+
+  it('names both variables when the first contact number is not the helpline', () => {
+    const env = { VELMORA_HELPLINE_NUMBER: '042-111-000-111', VELMORA_CONTACT_NUMBERS: '042-3576 1999,042-111-000-111,+923001234567' };
+    expect(() => readSettings(env)).toThrow(/VELMORA_CONTACT_NUMBERS[\s\S]*VELMORA_HELPLINE_NUMBER/);
   });
 
   it('never echoes a bad token', () => {

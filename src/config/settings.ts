@@ -77,6 +77,11 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
   const ContactNumbers = contactText.split(',').map((n) => n.trim());
   if (ContactNumbers.length !== 3 || ContactNumbers.some((n) => !PHONE.test(n))) {
     report('ContactNumbers', 'must be three telephone numbers separated by commas', contactText);
+  } else if (ContactNumbers[0] !== HelplineNumber) {
+    // Contact Us lists the helpline first; a different first number would send callers elsewhere.
+    problems.push(
+      `ContactNumbers (${SETTING_VARIABLES.ContactNumbers}=${JSON.stringify(contactText)}) must begin with HelplineNumber (${SETTING_VARIABLES.HelplineNumber}=${JSON.stringify(HelplineNumber)})`,
+    );
   }
 
   if (problems.length > 0) throw new SettingsError(problems);

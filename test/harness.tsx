@@ -41,6 +41,8 @@ export async function renderScreen(name: ScreenName, options: RenderOptions = {}
 
   const harness = {
     record,
+    /** The fake phone itself, e.g. to load the store again as a restart does. */
+    platform,
     navigator,
     /** The screen now shown. */
     get current() {

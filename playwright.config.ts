@@ -3,7 +3,7 @@ import { CHROMIUM_ARGS, findChromium } from './e2e/chromium';
 
 export default defineConfig({
   testDir: 'e2e',
-  testMatch: '**/*.spec.ts',
+  testMatch: '**/*.test.ts',
   globalSetup: './e2e/global-setup.ts',
   // One service and one database serve every test, and the roads sign people in and out.
   workers: 1,

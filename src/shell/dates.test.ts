@@ -1,10 +1,11 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { formatDayMonthYear, getDateDiff, recentDays } from './dates';
 
 const ZONES = ['UTC', 'Asia/Karachi', 'America/Los_Angeles', 'Pacific/Kiritimati', 'Pacific/Pago_Pago', 'Europe/London'];
-const originalZone = process.env.TZ;
+// The runner's stub sets the zone the clock reads, so these tests, type-checked for the
+// browser like the app, need not know Node's process; it also restores an unset zone as unset.
 afterEach(() => {
-  process.env.TZ = originalZone;
+  vi.unstubAllEnvs();
 });
 
 describe.each(ZONES)('in %s', (zone) => {
@@ -19,12 +20,12 @@ describe.each(ZONES)('in %s', (zone) => {
     ['2026-05-05', '2026-05-05', 0],
     ['2026-11-23', '2026-12-23', 30],
   ])('getDateDiff(%s, %s) = %i', (from, to, days) => {
-    process.env.TZ = zone;
+    vi.stubEnv('TZ', zone);
     expect(getDateDiff(from, to, 'days')).toBe(days);
   });
 
   it('writes the fifth of March as 05/03/yyyy', () => {
-    process.env.TZ = zone;
+    vi.stubEnv('TZ', zone);
     expect(formatDayMonthYear('2026-03-05')).toBe('05/03/2026');
   });
 
@@ -34,7 +35,7 @@ describe.each(ZONES)('in %s', (zone) => {
     ['2027-01-02T12:00:00', { fromDate: '2026-12-30', toDate: '2027-01-02' }],
     ['2026-03-01T08:00:00', { fromDate: '2026-02-26', toDate: '2026-03-01' }],
   ])('the last three days at local %s', (localTime, range) => {
-    process.env.TZ = zone;
+    vi.stubEnv('TZ', zone);
     expect(recentDays(3, new Date(localTime))).toEqual(range);
   });
 });
@@ -59,7 +60,7 @@ describe("the phone's local calendar", () => {
     ['America/Los_Angeles', '2026-12-23'],
     ['UTC', '2026-12-23'],
   ])('decides what "today" is in %s', (zone, today) => {
-    process.env.TZ = zone;
+    vi.stubEnv('TZ', zone);
     expect(recentDays(3, new Date('2026-12-23T22:00:00Z')).toDate).toBe(today);
   });
 });

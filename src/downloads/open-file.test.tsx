@@ -81,7 +81,8 @@ describe('downloading', () => {
     expect(h.record.opened).toEqual([]);
     expect(h.record.plainAlerts).toEqual([]);
     expect(h.dialog()).toBeNull();
-    expect(screen.getByRole('button', { name: 'View Lipid Profile' })).toBeTruthy();
+    // Role queries pass over what a hidden ancestor covers: found means the user can tap it again.
+    expect(screen.queryByRole('button', { name: 'View Lipid Profile' })).not.toBeNull();
   });
 
   it('without access to storage downloads nothing and gives the screen back', async () => {

@@ -40,8 +40,9 @@ describe('opening', () => {
       ['GetLookup', [['type', 'City'], ['token', expect.any(String)]]],
       ['GetLocationsByCity', [['city', 'lahore'], ['token', expect.any(String)]]],
     ]);
-    expect(screen.getByText('Select your city to find near collection center')).toBeTruthy();
-    expect(screen.getByText('Choose City')).toBeTruthy();
+    // Still under the overlay, so read from the page rather than by what is visible.
+    expect(screen.queryByText('Select your city to find near collection center')).not.toBeNull();
+    expect(screen.queryByText('Choose City')?.closest('.city-bar')?.textContent).toBe('Choose City');
     expect(cityList()).toBeNull();
     await h.advance(999);
     expect(h.loading()).toBe(true);

@@ -13,6 +13,9 @@ const tab = (name: string) => screen.getByRole('tab', { name });
 const panel = (name: string) => screen.getByRole('tabpanel', { name });
 const notices = () => screen.queryAllByRole('alert', { hidden: true }).map((n) => n.textContent);
 
+/** Where the menu offers Sign Up or Log Out. */
+const lastMenuEntry = async (h: Harness) => within(await h.openMenu()).getAllByRole('button').at(-1)?.textContent;
+
 async function signInByEmail(h: Harness, userName: string, password: string) {
   await h.tap(tab('Sign In Below'));
   await h.fill(screen.getByPlaceholderText('Enter Email'), userName);
@@ -39,7 +42,7 @@ describe('opening', () => {
 
   it('offers Log Out in the menu to a signed-in consultant', async () => {
     const h = await renderScreen('login', { session: CONSULTANT });
-    expect(within(await h.openMenu()).getByRole('button', { name: 'Log Out' })).toBeTruthy();
+    expect(await lastMenuEntry(h)).toBe('Log Out');
   });
 
   it.each<[string, Record<string, string>, string]>([
@@ -127,7 +130,7 @@ describe('Sign In', () => {
     expect((screen.getByPlaceholderText('Enter Email') as HTMLInputElement).value).toBe('ann@example.com');
     expect((screen.getByPlaceholderText('Enter Password') as HTMLInputElement).value).toBe('wrong');
     // The menu keeps what it offered when the screen opened.
-    expect(within(await h.openMenu()).getByRole('button', { name: 'Log Out' })).toBeTruthy();
+    expect(await lastMenuEntry(h)).toBe('Log Out');
   });
 
   it.each<[string, Reply]>([
@@ -182,7 +185,7 @@ describe('Submit', () => {
     const h = await renderScreen('login', { replies: { AuthenticationPatient: '{"SessionID":"S9","PatientID":7,"UsernName":""}' } });
     await signInByCase(h, '1001', '10');
     expect(h.current.name).toBe('index');
-    expect(screen.getByRole('button', { name: 'Create Profile' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Create Profile' })).not.toBeNull();
   });
 
   it.each([

@@ -114,10 +114,8 @@ describe('list rows', () => {
     await h.advance(1000);
     const [first] = screen.getAllByRole('listitem');
     const item = within(first as HTMLElement);
-    expect(item.getByText('Ayesha Kha...')).toBeTruthy();
-    expect(item.getByText('40 Years / Female')).toBeTruthy();
-    expect(item.getByText('2/5')).toBeTruthy();
-    expect(item.getByText('2025-06-15 09:15:00')).toBeTruthy();
+    const part = (selector: string) => first?.querySelector(selector)?.textContent;
+    expect([part('.who'), part('.count'), part('.case-row-date')]).toEqual(['Ayesha Kha... 40 Years / Female', '2/5', '2025-06-15 09:15:00']);
     expect(first?.textContent).toContain('Patient #: 1001-09-111111');
     expect(first?.textContent).toContain('Case #: 1001-01-10');
     await h.tap(item.getByRole('button', { name: 'View Ayesha Khan Siddiqui' }));
@@ -142,8 +140,10 @@ describe('list rows', () => {
   ])('a name %j shows as %j', async (name, shown) => {
     const h = await open(FROM_HOME, JSON.stringify([row({ PatientName: name })]));
     await h.advance(1000);
-    expect(screen.getByText(shown)).toBeTruthy();
-    expect(screen.getByRole('button', { name: `View ${name}` })).toBeTruthy();
+    const item = screen.getByRole('listitem');
+    expect(item.querySelector('.who')?.textContent).toBe(`${shown} 40 Years / Female`);
+    // The control names the patient in full, whatever the row shows.
+    expect(within(item).getByRole('button').getAttribute('aria-label')).toBe(`View ${name}`);
   });
 
   it('an empty result shows the no-case section, fills the fields and closes the panel', async () => {
@@ -152,8 +152,8 @@ describe('list rows', () => {
     await h.fill(field('Patient Name'), 'Nobody');
     await h.tapButton('Search');
     await h.advance(1000);
-    expect(screen.getByRole('heading', { name: 'Reports Information' })).toBeTruthy();
-    expect(screen.getByText('There is no case yet associated with your account.')).toBeTruthy();
+    const noCase = screen.getByRole('heading', { name: 'Reports Information' }).closest('section') as HTMLElement;
+    expect(within(noCase).getAllByRole('paragraph').map((p) => p.textContent)).toEqual(['There is no case yet associated with your account.']);
     expect(screen.queryAllByRole('listitem')).toHaveLength(0);
     expect(panelHead().textContent).toBe('Results for : Nobody');
     expect(panelHead().getAttribute('aria-expanded')).toBe('false');

@@ -18,6 +18,15 @@ const TESTS = JSON.stringify([
   { TestName: 'HbA1c', TestStatus: 'In Process' },
 ]);
 
+/** Each label of the Patient Information section with the value beside it. */
+function particulars() {
+  const info = screen.getByRole('heading', { name: 'Patient Information' }).closest('section') as HTMLElement;
+  return within(info)
+    .getAllByRole('term')
+    .map((t) => [t.textContent, t.nextElementSibling?.textContent]);
+}
+const sectionHeadings = () => screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent);
+
 async function open(reply: Reply, params: Record<string, string> = PARAMS, session: Record<string, string> = CONSULTANT) {
   return renderScreen('pdetail', { session, params, replies: { GetConsultantCaseDetail: reply } });
 }
@@ -44,15 +53,14 @@ describe('loading', () => {
     expect(h.loading()).toBe(true);
     await h.advance(1);
     expect(h.loading()).toBe(false);
-    const info = screen.getByRole('heading', { name: 'Patient Information' }).closest('section') as HTMLElement;
-    expect(within(info).getAllByRole('term').map((t) => [t.textContent, t.nextElementSibling?.textContent])).toEqual([
+    expect(particulars()).toEqual([
       ['Patient Name', 'Muhammad Usman Chaudhry'],
       ['Age', '64 Years / Male'],
       ['Registration Date', '2025-06-12 17:30:00'],
       ['Patient #', '1001-09-111114'],
       ['Case #', '1001-01-40'],
     ]);
-    expect(screen.getByRole('heading', { name: 'Patient Reports', level: 2 })).toBeTruthy();
+    expect(sectionHeadings()).toEqual(['Patient Information', 'Patient Reports']);
     expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual([
       'Complete Blood CountCompleted',
       'Renal Function TestsIn Process',
@@ -65,8 +73,10 @@ describe('loading', () => {
   it('shows the particulars whole, whatever characters they hold', async () => {
     const h = await open('[]', { ...PARAMS, patientname: 'Siddiqui & <b>Sons</b>', age: 'age=3&x=4' });
     await h.advance(1000);
-    expect(screen.getByText('Siddiqui & <b>Sons</b>')).toBeTruthy();
-    expect(screen.getByText('age=3&x=4')).toBeTruthy();
+    expect(particulars().slice(0, 2)).toEqual([
+      ['Patient Name', 'Siddiqui & <b>Sons</b>'],
+      ['Age', 'age=3&x=4'],
+    ]);
   });
 
   it('opens a report whatever the dues, through the shared download', async () => {
@@ -83,7 +93,7 @@ describe('the back control', () => {
   it('after an empty reply shows the particulars alone and leads to the list at this case', async () => {
     const h = await open('[]');
     await h.advance(1000);
-    expect(screen.getByRole('heading', { name: 'Patient Information' })).toBeTruthy();
+    expect(sectionHeadings()).toEqual(['Patient Information']);
     expect(screen.queryByRole('heading', { name: 'Patient Reports', level: 2 })).toBeNull();
     await h.tapButton('Back');
     expect(h.current).toMatchObject({ name: 'p_reports', params: { caseid: '42' } });

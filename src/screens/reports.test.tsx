@@ -24,6 +24,12 @@ async function shown(reply: Reply, session: Record<string, string> = PATIENT) {
 
 const viewControls = () => screen.queryAllByRole('button', { name: /^View / }).map((b) => b.getAttribute('aria-label'));
 const caseHeads = () => screen.getAllByRole('button', { name: /^1001-01-/ });
+/** Name and state of each test row not inside a closed section. */
+const shownRows = () =>
+  screen
+    .queryAllByRole('listitem')
+    .filter((li) => li.closest('[hidden]') === null)
+    .map((li) => [li.querySelector('.test-name')?.textContent, li.querySelector('.test-status')?.textContent]);
 const DUES = 'Reports will be available online after dues settlement.';
 /** Present and not inside a closed section. */
 const isShown = (text: string) => screen.queryAllByText(text).some((el) => el.closest('[hidden]') === null);
@@ -52,7 +58,7 @@ describe('loading', () => {
     expect(screen.queryByRole('button', { name: /1001-01-10/ })).toBeNull();
     await h.advance(1);
     expect(h.loading()).toBe(false);
-    expect(screen.getByRole('button', { name: /1001-01-10/ })).toBeTruthy();
+    expect(caseHeads().map((b) => b.textContent)).toEqual(['1001-01-10 2025-06-15']);
   });
 
   it.each([
@@ -96,7 +102,11 @@ describe('the payment rule', () => {
     ['the text " 1"', ' 1', 'neither'],
   ])('ReportAccess as %s: %s', async (_, access, rule) => {
     await shown(JSON.stringify([kase({ ReportAccess: access, CaseDetails: [CBC, HBA1C, LIPIDS] })]));
-    expect(screen.getByText('HbA1c')).toBeTruthy();
+    expect(shownRows()).toEqual([
+      ['Complete Blood Count', 'Completed'],
+      ['HbA1c', 'In Process'],
+      ['Lipid Profile', 'Completed'],
+    ]);
     expect(viewControls()).toEqual(rule === 'granted' ? ['View Complete Blood Count', 'View Lipid Profile'] : []);
     expect(isShown(DUES)).toBe(rule === 'withheld');
   });
@@ -107,8 +117,7 @@ describe('the payment rule', () => {
     ['absent', undefined],
   ])('a settled case lists a test whose address is %s with its state and no view control', async (_, url) => {
     await shown(JSON.stringify([kase({ CaseDetails: [{ TestName: 'Urine Culture', TestStatus: 'Sample Awaited', URL: url }] })]));
-    expect(screen.getByText('Urine Culture')).toBeTruthy();
-    expect(screen.getByText('Sample Awaited')).toBeTruthy();
+    expect(shownRows()).toEqual([['Urine Culture', 'Sample Awaited']]);
     expect(viewControls()).toEqual([]);
   });
 });
@@ -128,7 +137,7 @@ describe('case sections', () => {
       ['1001-01-13 2025-06-14', 'false'],
     ]);
     // A screen reader names each head by its number and day, not one run-together text.
-    expect(screen.getByRole('button', { name: '1001-01-11 2025-06-06' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '1001-01-11 2025-06-06' })).toBe(caseHeads()[1]);
     expect(viewControls()).toEqual(['View Complete Blood Count']);
     expect(isShown('Lipid Profile')).toBe(false);
   });
@@ -163,13 +172,11 @@ describe('no case', () => {
       'Reports Information',
       'Thank you for creating RaRU Profile',
     ]);
-    expect(screen.getByText('There is no case yet associated with your account.')).toBeTruthy();
-    expect(screen.getByText('Please be sure to tell us your email address or mobile number the next time you visit Harlund Lab.')).toBeTruthy();
-    expect(
-      screen.getByText(
-        'If you have visited Tolvane Lab before, please give us 72 hours to merge your previous lab reports with your profile. We may call you to clarify overlapping data.',
-      ),
-    ).toBeTruthy();
+    expect(screen.getAllByRole('paragraph').map((p) => p.textContent)).toEqual([
+      'There is no case yet associated with your account.',
+      'Please be sure to tell us your email address or mobile number the next time you visit Harlund Lab.',
+      'If you have visited Tolvane Lab before, please give us 72 hours to merge your previous lab reports with your profile. We may call you to clarify overlapping data.',
+    ]);
     expect(screen.queryByRole('button', { name: 'Create My Account' }) !== null).toBe(offered);
   });
 });
@@ -178,7 +185,7 @@ describe('Create My Account', () => {
   it('follows the case list of a patient signed in by patient and case number and opens createaccount', async () => {
     const h = await shown(JSON.stringify([kase({})]), { ...PATIENT, mode: 'reports' });
     const link = screen.getByRole('button', { name: 'Create My Account' });
-    expect(screen.getByRole('button', { name: /^1001-01-10/ }).compareDocumentPosition(link) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    expect(screen.getAllByRole('button').at(-1)).toBe(link);
     await h.tap(link);
     expect(h.current.name).toBe('createaccount');
   });

@@ -6,7 +6,7 @@ import { delayed, renderScreen, transportFailure, type Reply } from '../../test/
 // class defines its own), where browsers dispatch on the node. The sanitiser reads names through
 // that getter and would drop every element here, so make it dispatch as browsers do. Its walk
 // also stops early once it has removed a node in happy-dom: what it removes is checked in
-// Chromium (e2e/information.spec.ts); these tests feed it markup that it keeps whole.
+// Chromium (e2e/information.test.ts); these tests feed it markup that it keeps whole.
 vi.hoisted(() => {
   const base = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName');
   Object.defineProperty(Node.prototype, 'nodeName', {
@@ -106,7 +106,7 @@ describe('server markup (what the sanitiser removes is checked in Chromium)', ()
 
   it('keeps formatting, pictures and links', async () => {
     await open();
-    expect(screen.getByRole('heading', { name: 'Opening hours' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Opening hours' }).tagName).toBe('H2');
     expect(screen.getByText('daily').tagName).toBe('STRONG');
     expect(screen.getByText('no appointment').tagName).toBe('LI');
     expect(screen.getByRole('img', { name: 'Our van' }).getAttribute('src')).toBe('https://lab.example/van.png');

@@ -2,14 +2,13 @@ import { screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import type { ScreenName, ScreenParams } from '../src/shell/screens';
 import { SessionStore } from '../src/session/store';
+import { SESSIONS } from './fixtures/records';
 import { renderScreen, type Script } from './harness';
 
 // What a screen receives when the service sends numbers, booleans, objects or null where it
 // should send texts: each screen still shows all the rest of its content.
 
-const BY_EMAIL = { mode: 'login', Username: 'ann@example.com', Password: 'pw', SessionId: 'S1', PatientID: '7' };
-const BY_CASE = { mode: 'reports', PatentNumber: '1001-09-111111', CaseNumber: '1001-01-10', SessionId: 'S1', PatientID: '7' };
-const CONSULTANT = { mode: 'consultant', Username: 'dr.farooq', Password: 'pw', SessionId: 'S1', ConsultantID: '3' };
+const { login: BY_EMAIL, reports: BY_CASE, consultant: CONSULTANT } = SESSIONS;
 
 const json = (value: unknown) => JSON.stringify(value);
 const PATIENT_RECORD = {
@@ -26,7 +25,7 @@ const PATIENT_RECORD = {
 
 interface OddReply {
   screen: ScreenName;
-  session: Record<string, string>;
+  session: Readonly<Record<string, string>>;
   replies: Partial<Record<string, Script>>;
   params?: ScreenParams;
   /** Texts that must all be on the screen once it has settled. */

@@ -5,7 +5,7 @@ import { isDownloadable, reportFileName } from './file-name';
 
 type Opener = Pick<Shell, 'scope' | 'startLoading' | 'stopLoading'>;
 
-export interface ReportFiles {
+interface ReportFiles {
   /** Downloads the report at `url` afresh into the reports folder and shows it in the viewer. */
   openFile(url: string, name: string): void;
   /** Hands a downloaded report to the phone's viewer; its complaint shows as a plain alert. */
@@ -17,7 +17,7 @@ function messageOf(error: unknown): string {
   return String(error);
 }
 
-export function reportFiles(shell: Opener): ReportFiles {
+function reportFiles(shell: Opener): ReportFiles {
   const { scope } = shell;
   const files = () => platform().files;
 

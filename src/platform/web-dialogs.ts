@@ -3,7 +3,7 @@ import type { AlertOptions, Dialogs } from './types';
 let dialogCount = 0;
 
 /** A modal `<dialog>` that closes on its one button (or Escape) and then removes itself. */
-export function showModal(build: (dialog: HTMLDialogElement, ids: { title: string; text: string }) => void): Promise<void> {
+function showModal(build: (dialog: HTMLDialogElement, ids: { title: string; text: string }) => void): Promise<void> {
   const dialog = document.createElement('dialog');
   const ids = { title: `dialog-title-${++dialogCount}`, text: `dialog-text-${dialogCount}` };
   build(dialog, ids);

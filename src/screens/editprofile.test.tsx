@@ -1,21 +1,12 @@
 import { screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
+import { PATIENT_RECORD, SESSIONS } from '../../test/fixtures/records';
 import { delayed, never, renderScreen, transportFailure, type Reply, type Script } from '../../test/harness';
 
-const RECORD = JSON.stringify({
-  SessionID: 'S-other',
-  PatientID: 7,
-  UsernName: 'ayesha.khan@example.com',
-  FirstName: 'Ayesha Khan',
-  DateOfBirth: '1985-04-12T00:00:00',
-  AgeSex: '40 Years / Female',
-  Phone: '042-35761000',
-  Mobile: '0300-1234567',
-});
+const RECORD = JSON.stringify(PATIENT_RECORD);
 const QUESTIONS = JSON.stringify([{ ID: 1, Name: "What is your mother's maiden name?" }]);
 
-const BY_CASE = { mode: 'reports', PatentNumber: '1001-09-111111', CaseNumber: '1001-01-10', SessionId: 'S1', PatientID: '7' };
-const BY_EMAIL = { mode: 'login', Username: 'ayesha.khan@example.com', Password: 'Velmora-2024', SessionId: 'S1', PatientID: '7' };
+const { reports: BY_CASE, login: BY_EMAIL } = SESSIONS;
 
 const mobile = () => screen.getByLabelText('Mobile') as HTMLInputElement;
 const phone = () => screen.getByLabelText('Phone') as HTMLInputElement;
@@ -31,7 +22,7 @@ async function open(replies: Partial<Record<string, Script>> = {}, session: Reco
 
 describe('opening', () => {
   it.each([
-    ['login', BY_EMAIL, 'AuthenticationByLoginInfo', [['userName', 'ayesha.khan@example.com'], ['password', 'Velmora-2024'], ['token']]],
+    ['login', BY_EMAIL, 'AuthenticationByLoginInfo', [['userName', 'ayesha.khan@example.com'], ['password', "pa'ss"], ['token']]],
     ['reports', BY_CASE, 'AuthenticationPatient', [['PatentNumber', '1001-09-111111'], ['CaseNumber', '1001-01-10'], ['token']]],
   ])('in mode %s asks for the questions and re-reads the record with the stored values', async (_, session, operation, sent) => {
     const h = await open({}, session);

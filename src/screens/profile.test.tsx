@@ -1,35 +1,8 @@
 import { within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
+import { CONSULTANT_RECORD as CONSULTANT, PATIENT_RECORD as PATIENT, SESSIONS } from '../../test/fixtures/records';
 import { renderScreen, transportFailure, type Reply } from '../../test/harness';
 
-const PATIENT = {
-  SessionID: 'S-new',
-  PatientID: 7,
-  UsernName: 'ayesha.khan@example.com',
-  FirstName: 'Ayesha Khan',
-  DateOfBirth: '1985-04-12T00:00:00',
-  AgeSex: '40 Years / Female',
-  Phone: '042-35761000',
-  Mobile: '0300-1234567',
-  PatientNumber: '1001-09-111111',
-};
-const CONSULTANT = {
-  SessionID: 'S-new',
-  ID: 3,
-  Code: 'C-0107',
-  UserName: 'dr.farooq',
-  Name: 'Dr. Farooq Anwar',
-  Address: 'Jail Road, Lahore',
-  Email: 'farooq@example.com',
-  Phone: '042-35870011',
-  Mobile: '0300-8880107',
-};
-
-const SESSIONS = {
-  login: { mode: 'login', Username: 'ayesha.khan@example.com', Password: "pa'ss", SessionId: 'S1', PatientID: '7' },
-  reports: { mode: 'reports', PatentNumber: '1001-09-111111', CaseNumber: '1001-01-10', SessionId: 'S1', PatientID: '7' },
-  consultant: { mode: 'consultant', Username: 'dr.farooq', Password: 'Consult-2024', SessionId: 'S1', ConsultantID: '3' },
-} as const;
 const OPERATION = { login: 'AuthenticationByLoginInfo', reports: 'AuthenticationPatient', consultant: 'ValidateConsultant' } as const;
 type Mode = keyof typeof SESSIONS;
 

@@ -26,10 +26,6 @@ export class Navigator {
     return entry;
   }
 
-  get depth(): number {
-    return this.entries.length;
-  }
-
   open(target: ScreenTarget): void {
     this.push(target);
     this.notify();

@@ -36,7 +36,7 @@ describe('header', () => {
 
   it('Home shows the logo and no back button', async () => {
     await renderFrame('index');
-    expect(screen.getByRole('img', { name: 'Velmora' })).toBeTruthy();
+    expect(screen.getByRole('heading', { level: 1 }).querySelector('img')?.alt).toBe('Velmora');
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 });
@@ -59,7 +59,9 @@ describe('navigation', () => {
     act(() => h.navigator.open({ name: 'login' }));
     await h.tapButton('Back');
     expect(h.current.name).toBe('index');
-    expect(h.navigator.depth).toBe(3);
+    // Home was opened on top: one more step back returns to the sign-in screen.
+    act(() => h.navigator.goBack());
+    expect(h.current.name).toBe('login');
   });
 
   it('one step back with no earlier screen does nothing', () => {
@@ -171,7 +173,7 @@ describe('busy overlay', () => {
       shell?.startLoading();
       shell?.startLoading();
     });
-    expect(screen.getByRole('progressbar', { name: 'Loading' })).toBeTruthy();
+    expect(screen.queryAllByRole('progressbar', { name: 'Loading' })).toHaveLength(1);
     expect(screen.getByText('content').closest('main')?.hidden).toBe(true);
     act(() => shell?.stopLoading());
     expect(screen.queryByRole('progressbar')).toBeNull();
@@ -212,7 +214,9 @@ describe('leaving a screen', () => {
     await advance(2000);
     expect(record.requests).toHaveLength(1);
     expect(navigator.current.name).toBe('location');
-    expect(navigator.depth).toBe(2);
+    // Nothing was opened on top of it: one step back is the screen it was opened from.
+    act(() => navigator.goBack());
+    expect(navigator.current.name).toBe('news');
   });
 });
 

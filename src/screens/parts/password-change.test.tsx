@@ -1,8 +1,8 @@
 import { screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import type { SessionKey } from '../session/store';
-import type { ScreenName } from './screens';
-import { renderScreen, transportFailure, type Harness, type Reply, type Script } from '../../test/harness';
+import type { SessionKey } from '../../session/store';
+import type { ScreenName } from '../../shell/screens';
+import { renderScreen, transportFailure, type Harness, type Reply, type Script } from '../../../test/harness';
 
 type Stored = Partial<Record<SessionKey, string>>;
 

@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
-import { delayed, renderScreen, transportFailure, type Reply } from '../../test/harness';
+import { delayed, renderScreen, transportFailure, type Reply } from '../../../test/harness';
 
 // happy-dom answers Node.prototype's nodeName getter with '' for every element (each element
 // class defines its own), where browsers dispatch on the node. The sanitiser reads names through

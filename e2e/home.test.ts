@@ -1,6 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
 import { readSettings } from '../src/config/settings';
-import { button, menuEntry, openFromHome, tile } from './app';
+import { DEMO_SIGN_INS } from '../server/seed';
+import { button, menuEntry, openFromHome, signInByCase, tile, title } from './app';
 
 const TILES = ['View Reports', 'My Profile', 'News', 'Locations', 'About Us', 'Contact Us'];
 const MENU_ENTRIES = ['Home', ...TILES];
@@ -41,4 +42,23 @@ test('the origin that serves the app answers as the laboratory service', async (
   expect(reply.status()).toBe(200);
   const cities = JSON.parse(((await reply.json()) as { d: string }).d) as { Name: string }[];
   expect(cities.map((city) => city.Name)).toContain('Lahore');
+});
+
+test('with storage refused, Home still opens and a sign-in holds for the session', async ({ page }) => {
+  await page.addInitScript(() => {
+    const refuse = () => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    };
+    Object.defineProperty(window, 'localStorage', { configurable: true, get: refuse });
+    indexedDB.open = refuse;
+  });
+  await page.goto('/');
+  await expectHome(page);
+
+  const { patientByCase } = DEMO_SIGN_INS;
+  await tile(page, 'View Reports').tap();
+  await signInByCase(page, patientByCase.patientNumber, patientByCase.caseNumber);
+  await tile(page, 'View Reports').tap();
+  await expect(title(page, 'Reports')).toBeVisible();
+  await expect(page.getByRole('button', { name: new RegExp(`^${patientByCase.caseNumber}`) })).toBeVisible();
 });

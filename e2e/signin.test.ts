@@ -161,3 +161,23 @@ test('a patient signed in by case number creates an account and signs in with it
   await signInByEmail(page, 'ali.raza.account@example.com', 'Ali-2025');
   await expect(tile(page, 'My Profile')).toBeVisible();
 });
+
+test('an e-mail address with a non-ASCII domain is sent and checked exactly as typed', async ({ page }) => {
+  const typed = 'ann@exämple.com';
+  await openLogin(page);
+  const field = page.getByPlaceholder('Enter Email');
+  await expect(field).toHaveAttribute('inputmode', 'email');
+  await expect(field).toHaveAttribute('spellcheck', 'false');
+  const sent = page.waitForRequest(/\/AuthenticationByLoginInfo$/);
+  await signInByEmail(page, typed, 'any password');
+  expect((await sent).postData()).toContain(`userName:'${typed}'`);
+  await expect(page.getByRole('alert')).toHaveText('Invalid Email or Password');
+  await expect(field).toHaveValue(typed);
+
+  // The address must be refused where it is checked, not slip through in its ASCII form.
+  await button(page, 'Forgot Password?').tap();
+  await page.getByLabel('Email').fill(typed);
+  await button(page, 'Send Password').tap();
+  await dismissDialog(page, 'Forgot Password', 'Please Enter Valid Email Address');
+  await expect(page.getByLabel('Email')).toHaveValue(typed);
+});

@@ -68,8 +68,8 @@ export function ContactUsScreen() {
         <Notice shown={notice !== 'hidden'} fade={notice === 'faded'}>
           Please Fill all Required Fields
         </Notice>
-        <Field {...form.field('name')} placeholder="Name*" />
-        <Field {...form.field('email')} kind="email" placeholder="Email*" />
+        <Field {...form.field('name')} placeholder="Name*" autoComplete="name" />
+        <Field {...form.field('email')} kind="email" placeholder="Email*" autoComplete="email" />
         <Field {...form.field('subject')} placeholder="Subject" />
         <Field {...form.field('message')} placeholder="Message*" multiline />
         <button type="button" class="button" onClick={submitForm}>

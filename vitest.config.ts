@@ -13,6 +13,10 @@ export default defineConfig((env) =>
           extends: true,
           test: { name: 'service', environment: 'node', include: ['server/**/*.test.ts'] },
         },
+        {
+          extends: true,
+          test: { name: 'native', environment: 'node', include: ['native/*.test.ts'] },
+        },
       ],
     },
   }),

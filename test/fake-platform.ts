@@ -91,6 +91,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     scrolls: [] as { top: number; durationMs: number }[],
     backHandlers: new Set<() => void>(),
     exited: false,
+    /** Every change of the screen's protection, in order. */
+    screenProtection: [] as boolean[],
     setSecret: (value: string | undefined) => (secret = value),
   };
 
@@ -163,6 +165,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         await (options.files?.open?.(path) ?? Promise.resolve());
       },
     },
+    protectScreen: (held) => void record.screenProtection.push(held),
     reducedMotion: () => options.reducedMotion ?? false,
     scrollTo: (top, durationMs) => void record.scrolls.push({ top, durationMs }),
     pageTopOf: (element) => options.pageTopOf?.(element) ?? 0,

@@ -79,6 +79,8 @@ export interface Platform {
   hardware: Hardware;
   handoffs: Handoffs;
   files: Files;
+  /** Keeps the screen out of the task switcher and screenshots while a session is held. */
+  protectScreen(sessionHeld: boolean): void;
   /** Whether the user asked the system for reduced motion: animations are then left out. */
   reducedMotion(): boolean;
   /** Smooth scrolling of the page, used by the lists and the contact form. */

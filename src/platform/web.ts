@@ -112,6 +112,8 @@ export function createWebPlatform(): Platform {
       },
     },
     files: createWebFiles(),
+    // A browser tab leaves no snapshot of its own in a task switcher for the app to hide.
+    protectScreen: () => {},
     reducedMotion,
     scrollTo(top, durationMs) {
       if (durationMs <= 0 || reducedMotion()) {

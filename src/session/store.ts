@@ -27,17 +27,23 @@ const KEYS: readonly SessionKey[] = [
 export class SessionStore {
   private writes: Promise<void> = Promise.resolve();
 
+  private held: boolean;
+
   private constructor(
     private readonly values: Map<SessionKey, string>,
     private readonly texts: KeyValueStore,
     private readonly secrets: CredentialStore,
-  ) {}
+    private readonly onSessionHeld: (held: boolean) => void,
+  ) {
+    this.held = this.isPresent('SessionId');
+    onSessionHeld(this.held);
+  }
 
   /**
    * Storage the browser or phone refuses (private mode, blocked storage, a full disk) counts as
    * empty: the app still starts, and works for this session without what it could not read.
    */
-  static async load(texts: KeyValueStore, secrets: CredentialStore): Promise<SessionStore> {
+  static async load(texts: KeyValueStore, secrets: CredentialStore, onSessionHeld: (held: boolean) => void = () => {}): Promise<SessionStore> {
     const [stored, password] = await Promise.all([
       readOrNothing(() => texts.loadAll(), 'the stored session'),
       readOrNothing(() => secrets.load(), 'the protected password'),
@@ -48,7 +54,7 @@ export class SessionStore {
       if (key !== 'Password' && typeof value === 'string') values.set(key, value);
     }
     if (typeof password === 'string') values.set('Password', password);
-    return new SessionStore(values, texts, secrets);
+    return new SessionStore(values, texts, secrets, onSessionHeld);
   }
 
   get(key: SessionKey): string | undefined {
@@ -74,16 +80,24 @@ export class SessionStore {
     } else {
       this.persist(() => (value === undefined ? this.texts.remove(key) : this.texts.set(key, value)));
     }
+    this.sessionChanged();
   }
 
   clear(): void {
     this.values.clear();
     this.persist(() => Promise.all([this.texts.clear(), this.secrets.clear()]).then(() => undefined));
+    this.sessionChanged();
   }
 
   /** Resolves once every write so far has reached the phone's storage. */
   settled(): Promise<void> {
     return this.writes;
+  }
+
+  private sessionChanged(): void {
+    if (this.held === this.isPresent('SessionId')) return;
+    this.held = !this.held;
+    this.onSessionHeld(this.held);
   }
 
   private persist(write: () => Promise<void>): void {

@@ -1,0 +1,130 @@
+// The committed native projects and the phone build's settings, read as files: what a later
+// `cap sync`, a template update or a hand edit could quietly reopen fails here, without any
+// Android or Apple toolchain.
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { build } from 'vite';
+import { afterAll, describe, expect, it } from 'vitest';
+import config from '../capacitor.config';
+
+const root = join(import.meta.dirname, '..');
+const read = (path: string) => readFileSync(join(root, path), 'utf8');
+
+/** Every element of one tag, as a map of its attributes. */
+function elements(xml: string, tag: string): Record<string, string>[] {
+  return [...xml.matchAll(new RegExp(`<${tag}\\b([^>]*?)/?>`, 'g'))].map((match) =>
+    Object.fromEntries([...(match[1] ?? '').matchAll(/([\w:]+)="([^"]*)"/g)].map((attribute) => [attribute[1], attribute[2]])),
+  );
+}
+
+describe('the Capacitor settings', () => {
+  it('name the app and its web build', () => {
+    expect([config.appName, config.webDir, config.appId]).toEqual(['Velmora', 'dist', 'app.velmora.lab']);
+  });
+
+  it('carry nothing meant for development into a release', () => {
+    const server: Record<string, unknown> = config.server;
+    expect(['url', 'cleartext', 'allowNavigation', 'hostname'].filter((key) => key in server)).toEqual([]);
+    expect(config.loggingBehavior).toBe('none');
+    expect([config.android.allowMixedContent, config.android.webContentsDebuggingEnabled, config.ios.webContentsDebuggingEnabled]).toEqual([false, false, false]);
+    expect(config.server.androidScheme).toBe('https');
+  });
+});
+
+describe('the Android project', () => {
+  const manifest = read('android/app/src/main/AndroidManifest.xml');
+  const application = elements(manifest, 'application')[0] ?? {};
+
+  it('keeps the app out of backups and device transfers', () => {
+    expect(application['android:allowBackup']).toBe('false');
+    expect(application['android:fullBackupContent']).toBe('false');
+    expect(application['android:dataExtractionRules']).toBe('@xml/data_extraction_rules');
+    const rules = read('android/app/src/main/res/xml/data_extraction_rules.xml');
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = rules.split(`<${section}>`)[1]?.split(`</${section}>`)[0] ?? '';
+      const excluded = elements(body, 'exclude').map((rule) => `${rule.domain}:${rule.path}`);
+      expect(excluded.sort()).toEqual(['database:.', 'external:.', 'file:.', 'root:.', 'sharedpref:.']);
+      expect(elements(body, 'include')).toEqual([]);
+    }
+  });
+
+  it('asks for the network alone and removes what a library would merge in', () => {
+    const permissions = elements(manifest, 'uses-permission');
+    expect(permissions.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name'])).toEqual(['android.permission.INTERNET']);
+    expect(permissions.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name'])).toEqual(
+      expect.arrayContaining(['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.READ_EXTERNAL_STORAGE']),
+    );
+    expect(manifest).not.toMatch(/usesCleartextTraffic="true"|android:debuggable/);
+  });
+
+  it('speaks TLS only in release builds, and clear text in debug builds to the substitute service alone', () => {
+    expect(application['android:networkSecurityConfig']).toBe('@xml/network_security_config');
+    const release = read('android/app/src/main/res/xml/network_security_config.xml');
+    expect(elements(release, 'base-config')).toEqual([{ cleartextTrafficPermitted: 'false' }]);
+    expect(elements(release, 'domain-config')).toEqual([]);
+    expect(elements(release, 'certificates')).toEqual([{ src: 'system' }]);
+
+    const debug = read('android/app/src/debug/res/xml/network_security_config.xml');
+    expect(elements(debug, 'base-config')).toEqual([{ cleartextTrafficPermitted: 'false' }]);
+    expect(elements(debug, 'certificates')).toEqual([{ src: 'system' }]);
+    const hosts = [...debug.matchAll(/<domain\b[^>]*>([^<]*)<\/domain>/g)].map((match) => match[1]);
+    expect(hosts).toEqual(['10.0.2.2', 'localhost']);
+  });
+
+  it('lets the viewer reach the reports folder and nothing else', () => {
+    const providers = elements(manifest, 'provider');
+    expect(providers.map((p) => p['android:exported'])).toEqual(['false']);
+    const paths = read('android/app/src/main/res/xml/file_paths.xml').replace(/<!--[\s\S]*?-->/g, '');
+    expect([...paths.matchAll(/<([\w-]+-path)\b([^>]*)\/>/g)].map((match) => `${match[1]} ${match[2]?.trim()}`)).toEqual([
+      'external-files-path name="reports" path="reports/"',
+    ]);
+  });
+});
+
+describe('the iOS project', () => {
+  const release = read('ios/App/App/Info.plist');
+  const debug = read('ios/App/App/Info-Debug.plist');
+  const project = read('ios/App/App.xcodeproj/project.pbxproj');
+
+  it('allows no insecure loads in a release build', () => {
+    expect(release).not.toContain('NSAppTransportSecurity');
+    expect(`${release}${debug}`).not.toMatch(/NSAllowsArbitraryLoads|NSExceptionDomains/);
+  });
+
+  it('reaches the substitute service on the loopback in debug builds only', () => {
+    const debugOnly = '\t<key>NSAppTransportSecurity</key>\n\t<dict>\n\t\t<key>NSAllowsLocalNetworking</key>\n\t\t<true/>\n\t</dict>\n';
+    expect(debug.replace(debugOnly, '')).toBe(release);
+    const plists = [...project.matchAll(/INFOPLIST_FILE = ([^;]+);[\s\S]*?name = (\w+);/g)].map((match) => `${match[2]}: ${match[1]}`);
+    expect(plists).toEqual(['Debug: App/Info-Debug.plist', 'Release: App/Info.plist']);
+  });
+});
+
+describe('the copied web build', () => {
+  it.each(['android/app/src/main/assets/public/index.html', 'ios/App/App/public/index.html', 'android/app/src/main/assets/capacitor.config.json', 'ios/App/App/capacitor.config.json'])(
+    'stays out of git: %s',
+    (path) => {
+      expect(() => execFileSync('git', ['check-ignore', '-q', path], { cwd: root })).not.toThrow();
+    },
+  );
+});
+
+describe('the web build', () => {
+  const outDir = mkdtempSync(join(tmpdir(), 'velmora-web-'));
+  afterAll(() => rmSync(outDir, { recursive: true, force: true }));
+
+  it('builds without any native toolchain, and its first chunk holds no plug-in code', async () => {
+    await build({ root, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const entry = /<script type="module" crossorigin src="\/([^"]+)"/.exec(html)?.[1];
+    expect(entry).toBeDefined();
+    const first = readFileSync(join(outDir, entry ?? ''), 'utf8');
+    for (const plugin of ['registerPlugin', 'CapacitorHttp', 'SecureStorage', 'FileTransfer', 'FileViewer', 'PrivacyScreen', 'Preferences']) {
+      expect(first).not.toContain(plugin);
+    }
+    // The phone's code is still there, for the phone, in chunks of its own.
+    const chunks = readdirSync(join(outDir, 'assets')).map((name) => readFileSync(join(outDir, 'assets', name), 'utf8'));
+    expect(chunks.some((chunk) => chunk.includes('SecureStorage'))).toBe(true);
+  }, 60_000);
+});

@@ -1,0 +1,259 @@
+import { act, fireEvent, render, screen } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { App } from '../app';
+import { callService } from '../service/client';
+import { SessionStore, installSessionStore } from '../session/store';
+import { Navigator } from '../shell/navigation';
+import type { ScreenName } from '../shell/screens';
+import { choosePlatform, installPlatform, onPhone } from '.';
+import { createNativePlatform, type NativePlugins } from './native';
+
+type Listener = () => void;
+
+/** Plug-ins that keep what they are given in memory, as the phone's would on disk. */
+function fakePlugins(overrides: Partial<NativePlugins> = {}) {
+  const preferences = new Map<string, string>();
+  const secrets = new Map<string, string>();
+  const listeners = new Set<Listener>();
+  const seen = { posts: [] as unknown[], downloads: [] as unknown[], alerts: [] as unknown[], browsed: [] as string[], privacy: [] as string[], synchronize: [] as boolean[] };
+  let resolveHandles = true;
+  const pendingHandles: (() => void)[] = [];
+  const plugins: NativePlugins = {
+    http: { post: async (options) => (seen.posts.push(options), { status: 200, data: '{"d":"OK"}', headers: {}, url: options.url }) },
+    preferences: {
+      keys: async () => ({ keys: [...preferences.keys()] }),
+      get: async ({ key }) => ({ value: preferences.get(key) ?? null }),
+      set: async ({ key, value }) => void preferences.set(key, value),
+      remove: async ({ key }) => void preferences.delete(key),
+      clear: async () => preferences.clear(),
+    },
+    secureStorage: {
+      get: async (key) => secrets.get(key) ?? null,
+      set: async (key, data) => void secrets.set(key, String(data)),
+      remove: async (key) => secrets.delete(key),
+      setSynchronize: async (sync) => void seen.synchronize.push(sync),
+    },
+    filesystem: {
+      getUri: async ({ path }) => ({ uri: `file:///storage/emulated/0/Android/data/app.velmora.lab/files/${path}` }),
+      mkdir: async () => {},
+      stat: async () => ({ type: 'directory', size: 0, ctime: 0, mtime: 0, uri: '', name: 'reports' }),
+    },
+    fileTransfer: { downloadFile: async (options) => (seen.downloads.push(options), { path: options.path }) },
+    fileViewer: { openDocumentFromLocalPath: async () => {} },
+    dialog: { alert: async (options) => void seen.alerts.push(options) },
+    app: {
+      addListener: ((_event: 'backButton', listener: Listener) => {
+        listeners.add(listener);
+        const handle = { remove: async () => void listeners.delete(listener) };
+        if (resolveHandles) return Promise.resolve(handle);
+        return new Promise((resolve) => pendingHandles.push(() => resolve(handle)));
+      }) as NativePlugins['app']['addListener'],
+      exitApp: async () => {},
+    },
+    browser: { open: async ({ url }) => void seen.browsed.push(url) },
+    privacyScreen: {
+      enable: async () => (seen.privacy.push('on'), { success: true }),
+      disable: async () => (seen.privacy.push('off'), { success: true }),
+    },
+    reportsDirectory: 'EXTERNAL' as NativePlugins['reportsDirectory'],
+    thisDeviceOnly: 1 as NativePlugins['thisDeviceOnly'],
+    ...overrides,
+  };
+  return {
+    plugins,
+    preferences,
+    secrets,
+    listeners,
+    seen,
+    holdHandles: () => void (resolveHandles = false),
+    releaseHandles: () => pendingHandles.splice(0).forEach((release) => release()),
+  };
+}
+
+const loadStore = (plugins: NativePlugins, onHeld?: (held: boolean) => void) => {
+  const phone = createNativePlatform(plugins);
+  return SessionStore.load(phone.store, phone.credentials, onHeld);
+};
+
+describe('the phone store', () => {
+  it('keeps texts in Preferences and the password in secure storage only, across a restart', async () => {
+    const fake = fakePlugins();
+    const store = await loadStore(fake.plugins);
+    store.set('Username', '');
+    store.set('SessionId', 'S1');
+    store.set('Password', 'hunter2');
+    await store.settled();
+    expect(Object.fromEntries(fake.preferences)).toEqual({ Username: '', SessionId: 'S1' });
+    expect([...fake.secrets.values()]).toEqual(['hunter2']);
+    expect(localStorage.length).toBe(0);
+
+    const again = await loadStore(fake.plugins);
+    expect([again.get('Username'), again.get('SessionId'), again.get('Password')]).toEqual(['', 'S1', 'hunter2']);
+    expect(fake.seen.synchronize.every((sync) => sync === false)).toBe(true);
+  });
+
+  it('clear empties both', async () => {
+    const fake = fakePlugins();
+    const store = await loadStore(fake.plugins);
+    store.set('ConsultantID', '0');
+    store.set('Password', 'pw');
+    store.clear();
+    await store.settled();
+    expect([fake.preferences.size, fake.secrets.size]).toEqual([0, 0]);
+  });
+
+  it('counts a password that can no longer be decrypted as none, and drops it', async () => {
+    const fake = fakePlugins();
+    fake.secrets.set('password', 'sealed under a lost key');
+    fake.plugins.secureStorage.get = async () => {
+      throw Object.assign(new Error('Data in the store is in an invalid format'), { code: 'invalidData' });
+    };
+    const store = await loadStore(fake.plugins);
+    expect(store.get('Password')).toBeUndefined();
+    expect(fake.secrets.size).toBe(0);
+  });
+
+  it('protects the screen while a session is held, and only then', async () => {
+    const fake = fakePlugins();
+    const phone = createNativePlatform(fake.plugins);
+    const store = await SessionStore.load(phone.store, phone.credentials, (held) => phone.protectScreen(held));
+    store.set('SessionId', 'S1');
+    store.set('mode', 'login');
+    store.clear();
+    await act(() => Promise.resolve());
+    expect(fake.seen.privacy).toEqual(['off', 'on', 'off']);
+  });
+});
+
+describe('service calls through the native HTTP client', () => {
+  const reply = (status: number, data: unknown) => fakePlugins({ http: { post: async (options) => ({ status, data, headers: {}, url: options.url }) } });
+
+  it.each<[string, ReturnType<typeof fakePlugins>, unknown]>([
+    ['a 200 whose JSON arrived parsed', reply(200, { d: '[{"ID":1}]' }), { delivered: true, text: '[{"ID":1}]' }],
+    ['a 200 whose JSON arrived as text', reply(200, '{"d":"Failed"}'), { delivered: true, text: 'Failed' }],
+    ['a 500 with a JSON body', reply(500, { d: 'OK' }), { delivered: false }],
+    ['a 200 with an HTML body', reply(200, '<html><body>Server Error</body></html>'), { delivered: false }],
+    ['no reply at all', fakePlugins({ http: { post: () => Promise.reject(new Error('The Internet connection appears to be offline.')) } }), { delivered: false }],
+  ])('%s', async (_, fake, outcome) => {
+    installPlatform(createNativePlatform(fake.plugins));
+    expect(await callService('GetLookup', [['type', 'City']])).toEqual(outcome);
+  });
+
+  it('posts the envelope body as it is written, with the JSON content type', async () => {
+    const fake = fakePlugins();
+    await createNativePlatform(fake.plugins).http.postJson('https://lab.example/mVelmora.asmx/GetLookup', "{type:'City'}");
+    expect(fake.seen.posts).toEqual([
+      { url: 'https://lab.example/mVelmora.asmx/GetLookup', headers: { 'Content-Type': 'application/json; charset=utf-8' }, data: "{type:'City'}", responseType: 'text' },
+    ]);
+  });
+});
+
+describe('report files', () => {
+  it('download into the reports folder under the name it is given', async () => {
+    const fake = fakePlugins();
+    const { files } = createNativePlatform(fake.plugins);
+    expect(await files.requestPersistentStorage()).toBe(true);
+    const folder = await files.reportsFolder();
+    await files.download('https://lab.example/r/1.pdf', `${folder}Lipid Profile.pdf`);
+    expect(fake.seen.downloads).toEqual([
+      { url: 'https://lab.example/r/1.pdf', path: 'file:///storage/emulated/0/Android/data/app.velmora.lab/files/reports/Lipid Profile.pdf' },
+    ]);
+  });
+
+  it.each<[string, unknown, number]>([
+    ['a 403', { code: 'OS-PLUG-FLTR-0010', message: 'HTTP error', httpStatus: 403 }, 403],
+    ['a connection error', { code: 'OS-PLUG-FLTR-0008', message: 'Failed to connect to server' }, 3],
+    ['an invalid address', { code: 'OS-PLUG-FLTR-0005', message: 'Invalid server URL' }, 2],
+    ['an unknown failure', new Error('boom'), 3],
+  ])('reject %s with its numeric code', async (_, error, code) => {
+    const { files } = createNativePlatform(fakePlugins({ fileTransfer: { downloadFile: () => Promise.reject(error) } }).plugins);
+    await expect(files.download('https://lab.example/r/1.pdf', 'file:///reports/1.pdf')).rejects.toBe(code);
+  });
+
+  it('say without the reports folder that there is nowhere to put a file', async () => {
+    const { files } = createNativePlatform(fakePlugins({ filesystem: { ...fakePlugins().plugins.filesystem, stat: () => Promise.reject(new Error('missing')) } }).plugins);
+    expect(await files.requestPersistentStorage()).toBe(false);
+  });
+
+  it("turn the viewer's refusal into the complaint the report screens show", async () => {
+    const refusal = { code: 'OS-PLUG-FLVW-0004', message: 'There is no app to open this file' };
+    const { files } = createNativePlatform(fakePlugins({ fileViewer: { openDocumentFromLocalPath: () => Promise.reject(refusal) } }).plugins);
+    await expect(files.open('file:///reports/1.pdf')).rejects.toEqual({ message: 'There is no app to open this file' });
+  });
+});
+
+describe('dialogs and hand-offs', () => {
+  it('show the alert with our title and "Ok", the plain alert with the platform title, and web pages in the browser', async () => {
+    const fake = fakePlugins();
+    const phone = createNativePlatform(fake.plugins);
+    await phone.dialogs.alert({ message: 'Password Not Matched', title: 'Sign Up', button: 'Ok' });
+    await phone.dialogs.plainAlert('message: File not found');
+    phone.handoffs.openExternal('https://lab.example/news');
+    expect(fake.seen.alerts).toEqual([{ title: 'Sign Up', message: 'Password Not Matched', buttonTitle: 'Ok' }, { message: 'message: File not found' }]);
+    expect(fake.seen.browsed).toEqual(['https://lab.example/news']);
+  });
+});
+
+describe('the hardware back button', () => {
+  afterEach(() => vi.useRealTimers());
+
+  async function openOnPhone(name: ScreenName, fake = fakePlugins()) {
+    const phone = createNativePlatform(fake.plugins);
+    installPlatform(phone);
+    installSessionStore(await SessionStore.load(phone.store, phone.credentials));
+    const navigator = new Navigator({ name });
+    render(<App navigator={navigator} />);
+    await act(() => Promise.resolve());
+    return { fake, navigator };
+  }
+
+  it.each<[ScreenName, number]>([
+    ['index', 1],
+    ['news', 1],
+    ['login', 0],
+    ['login_cnslt', 0],
+  ])('on %s has %i handler', async (name, handlers) => {
+    const { fake } = await openOnPhone(name);
+    expect(fake.listeners.size).toBe(handlers);
+  });
+
+  it('is let go by a screen left before its listener was registered', async () => {
+    const fake = fakePlugins();
+    fake.holdHandles();
+    const { navigator } = await openOnPhone('index', fake);
+    fireEvent.click(screen.getByRole('button', { name: 'View Reports' }));
+    await act(() => Promise.resolve());
+    expect(navigator.current.name).toBe('login');
+
+    fake.releaseHandles();
+    await act(() => Promise.resolve());
+    expect(fake.listeners.size).toBe(0);
+  });
+});
+
+describe('the platform choice', () => {
+  afterEach(() => {
+    delete (globalThis as { Capacitor?: unknown }).Capacitor;
+    localStorage.clear();
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['a browser', undefined, false],
+    ['a bridge that says web', { isNativePlatform: () => false }, false],
+    ['a bridge without the check', { getPlatform: () => 'android' }, false],
+    ['the phone', { isNativePlatform: () => true }, true],
+  ])('in %s is the phone: %s', (_, bridge, phone) => {
+    (globalThis as { Capacitor?: unknown }).Capacitor = bridge;
+    expect(onPhone()).toBe(phone);
+  });
+
+  it('in a browser is the web build, whose password never reaches localStorage', async () => {
+    const web = await choosePlatform();
+    const store = await SessionStore.load(web.store, web.credentials);
+    store.set('Password', 'hunter2');
+    store.set('SessionId', 'S1');
+    await store.settled().catch(() => undefined);
+    expect(JSON.stringify({ ...localStorage })).not.toContain('hunter2');
+    expect(localStorage.getItem('velmora:SessionId')).toBe('S1');
+  });
+});

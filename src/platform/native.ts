@@ -1,0 +1,187 @@
+import type { SecureStorage, KeychainAccess } from '@aparajita/capacitor-secure-storage';
+import type { App } from '@capacitor/app';
+import type { Browser } from '@capacitor/browser';
+import type { CapacitorHttp } from '@capacitor/core';
+import type { Dialog } from '@capacitor/dialog';
+import type { FileTransfer } from '@capacitor/file-transfer';
+import type { FileViewer } from '@capacitor/file-viewer';
+import type { Directory, Filesystem } from '@capacitor/filesystem';
+import type { Preferences } from '@capacitor/preferences';
+import type { PrivacyScreen } from '@capacitor/privacy-screen';
+import type { CredentialStore, Files, Http, KeyValueStore, Platform } from './types';
+import { createWebPlatform } from './web';
+
+/**
+ * The plug-ins the phone build runs on, each typed from its own interface so that a plug-in
+ * update that changes a call fails to compile here. `native-plugins.ts` wires in the real ones;
+ * the tests hand in fakes.
+ */
+export interface NativePlugins {
+  http: Pick<typeof CapacitorHttp, 'post'>;
+  preferences: Pick<typeof Preferences, 'keys' | 'get' | 'set' | 'remove' | 'clear'>;
+  secureStorage: Pick<typeof SecureStorage, 'get' | 'set' | 'remove' | 'setSynchronize'>;
+  filesystem: Pick<typeof Filesystem, 'getUri' | 'mkdir' | 'stat'>;
+  fileTransfer: Pick<typeof FileTransfer, 'downloadFile'>;
+  fileViewer: Pick<typeof FileViewer, 'openDocumentFromLocalPath'>;
+  dialog: Pick<typeof Dialog, 'alert'>;
+  app: Pick<typeof App, 'addListener' | 'exitApp'>;
+  browser: Pick<typeof Browser, 'open'>;
+  privacyScreen: Pick<typeof PrivacyScreen, 'enable' | 'disable'>;
+  /** Where reports go: the app's folder on external storage (Android), its Documents (iOS). */
+  reportsDirectory: Directory;
+  /** Keychain items that never leave this device, not even in an encrypted backup. */
+  thisDeviceOnly: KeychainAccess;
+}
+
+const CONTENT_TYPE = 'application/json; charset=utf-8';
+const PASSWORD_KEY = 'password';
+const REPORTS = 'reports';
+
+/**
+ * The file transfer's string codes as the numeric codes downloads reject with: an HTTP status
+ * where the server answered, otherwise 1 file not found, 2 invalid address, 3 connection error.
+ */
+const DOWNLOAD_CODES: Readonly<Record<string, number>> = {
+  'OS-PLUG-FLTR-0005': 2,
+  'OS-PLUG-FLTR-0006': 1,
+  'OS-PLUG-FLTR-0007': 1,
+  'OS-PLUG-FLTR-0008': 3,
+  'OS-PLUG-FLTR-0009': 304,
+};
+
+function memberOf(error: unknown, name: 'code' | 'message' | 'httpStatus'): unknown {
+  return typeof error === 'object' && error !== null && name in error ? (error as Record<string, unknown>)[name] : undefined;
+}
+
+export function downloadCode(error: unknown): number {
+  const status = memberOf(error, 'httpStatus');
+  if (typeof status === 'number' && status > 0) return status;
+  const code = memberOf(error, 'code');
+  return (typeof code === 'string' ? DOWNLOAD_CODES[code] : undefined) ?? 3;
+}
+
+function createNativeHttp({ http }: NativePlugins): Http {
+  return {
+    async postJson(url, body) {
+      const reply = await http.post({ url, headers: { 'Content-Type': CONTENT_TYPE }, data: body, responseType: 'text' });
+      // Android parses a JSON reply into an object; the client reads the text the service sent.
+      const data: unknown = reply.data ?? '';
+      return { status: reply.status, body: typeof data === 'string' ? data : JSON.stringify(data) };
+    },
+  };
+}
+
+function createNativeStore({ preferences }: NativePlugins): KeyValueStore {
+  return {
+    async loadAll() {
+      const { keys } = await preferences.keys();
+      const values: Record<string, string> = {};
+      for (const key of keys) {
+        const { value } = await preferences.get({ key });
+        if (value !== null) values[key] = value;
+      }
+      return values;
+    },
+    set: (key, value) => preferences.set({ key, value }),
+    remove: (key) => preferences.remove({ key }),
+    clear: () => preferences.clear(),
+  };
+}
+
+/** Keychain on iOS, Keystore-sealed on Android; never synchronised to iCloud. */
+function createNativeCredentials({ secureStorage, thisDeviceOnly }: NativePlugins): CredentialStore {
+  const localOnly = secureStorage.setSynchronize(false);
+  return {
+    async load() {
+      await localOnly;
+      try {
+        const value = await secureStorage.get(PASSWORD_KEY, false, false);
+        return typeof value === 'string' ? value : undefined;
+      } catch {
+        // A secret sealed by a key this install no longer has (a restored backup, a reinstall)
+        // cannot be read again: it counts as no password, and the user signs in anew.
+        await secureStorage.remove(PASSWORD_KEY, false).catch(() => false);
+        return undefined;
+      }
+    },
+    async save(secret) {
+      await localOnly;
+      await secureStorage.set(PASSWORD_KEY, secret, false, false, thisDeviceOnly);
+    },
+    async clear() {
+      await localOnly;
+      await secureStorage.remove(PASSWORD_KEY, false);
+    },
+  };
+}
+
+function createNativeFiles({ filesystem, fileTransfer, fileViewer, reportsDirectory }: NativePlugins): Files {
+  const folder = { path: REPORTS, directory: reportsDirectory };
+  return {
+    async requestPersistentStorage() {
+      // The app's own folders need no permission; what matters is that the reports folder exists.
+      await filesystem.mkdir({ ...folder, recursive: true }).catch(() => undefined);
+      return filesystem.stat(folder).then(
+        () => true,
+        () => false,
+      );
+    },
+    async reportsFolder() {
+      const { uri } = await filesystem.getUri(folder);
+      return uri.endsWith('/') ? uri : `${uri}/`;
+    },
+    async download(url, target) {
+      try {
+        await fileTransfer.downloadFile({ url, path: target });
+      } catch (error) {
+        throw downloadCode(error);
+      }
+    },
+    async open(path) {
+      try {
+        await fileViewer.openDocumentFromLocalPath({ path });
+      } catch (error) {
+        const message = memberOf(error, 'message');
+        throw { message: typeof message === 'string' ? message : String(error) };
+      }
+    },
+  };
+}
+
+/** The phone: the WebView's own page handling, with the phone's services behind every interface. */
+export function createNativePlatform(plugins: NativePlugins): Platform {
+  const web = createWebPlatform();
+  const { dialog, app, browser, privacyScreen } = plugins;
+  return {
+    ...web,
+    http: createNativeHttp(plugins),
+    store: createNativeStore(plugins),
+    credentials: createNativeCredentials(plugins),
+    dialogs: {
+      alert: ({ message, title, button }) => dialog.alert({ title, message, buttonTitle: button }),
+      plainAlert: (message) => dialog.alert({ message }),
+    },
+    hardware: {
+      onBackButton(handler) {
+        let removed = false;
+        const listening = app.addListener('backButton', () => {
+          if (!removed) handler();
+        });
+        // Removed before the listener's handle has arrived, it still goes once it does.
+        return () => {
+          removed = true;
+          void listening.then((handle) => handle.remove());
+        };
+      },
+      exitApp: () => void app.exitApp(),
+    },
+    // The WebView hands tel: and mailto: to the dialer and the mail composer; web pages open in
+    // the system browser, outside the app.
+    handoffs: { ...web.handoffs, openExternal: (url) => void browser.open({ url }) },
+    files: createNativeFiles(plugins),
+    // Medical data must not show in the task switcher or in screenshots while someone is signed in.
+    protectScreen(held) {
+      void (held ? privacyScreen.enable() : privacyScreen.disable()).catch(() => undefined);
+    },
+  };
+}

@@ -14,7 +14,7 @@ const centre = (name: string, email: string, phone: string) => ({
   ContactPerson: 'Imran Qureshi',
   Phone: phone,
 });
-const LAHORE = JSON.stringify([centre('Jail Road', 'jail+road@example.com', '042 3576#1999'), centre('DHA', 'dha@example.com', '042-35761998')]);
+const LAHORE = JSON.stringify([centre('Jail Road', 'jail+road@example.com', '(042) 3576 1999'), centre('DHA', 'dha@example.com', '042-35761998')]);
 const KARACHI = JSON.stringify([centre('Clifton', 'clifton@example.com', '021-35300100')]);
 
 const cityList = () => screen.queryByLabelText('Choose City') as HTMLSelectElement | null;
@@ -71,13 +71,39 @@ describe('opening', () => {
       'Address: Jail Road Road',
       'Email: jail+road@example.com',
       'Contact Person: Imran Qureshi',
-      'Phone: 042 3576#1999',
+      'Phone: (042) 3576 1999',
     ]);
-    expect(links()).toEqual(['mailto:jail%2Broad%40example.com', 'tel:042%203576%231999', 'mailto:dha%40example.com', 'tel:042-35761998']);
+    expect(links()).toEqual(['mailto:jail%2Broad%40example.com', 'tel:(042)%203576%201999', 'mailto:dha%40example.com', 'tel:042-35761998']);
     await h.tap(screen.getByRole('link', { name: 'jail+road@example.com' }));
-    await h.tap(screen.getByRole('link', { name: '042 3576#1999' }));
+    await h.tap(screen.getByRole('link', { name: '(042) 3576 1999' }));
     expect(h.record.mails).toEqual(['jail+road@example.com']);
-    expect(h.record.dials).toEqual(['042 3576#1999']);
+    expect(h.record.dials).toEqual(['(042) 3576 1999']);
+  });
+
+  // A mail or dial app would read these as more than one address: recipients, headers, a body
+  // or dialer codes the laboratory never meant.
+  it.each([
+    ['two addresses, comma', 'jailroad@example.com,other@example.com', '042-35761999'],
+    ['two addresses, semicolon', 'jailroad@example.com; other@example.com', '042-35761999'],
+    ['a query', 'jailroad@example.com?cc=other@example.com', '042-35761999'],
+    ['a body', 'jailroad@example.com&body=Pay here', '042-35761999'],
+    ['an encoded line break', 'jailroad@example.com%0ABcc: other@example.com', '042-35761999'],
+    ['a line break', 'jailroad@example.com\nBcc: other@example.com', '042-35761999'],
+    ['no address at all', 'write to the front desk', '042-35761999'],
+    ['two numbers, comma', 'jailroad@example.com', '042-35761999, 042-35761998'],
+    ['two numbers, semicolon', 'jailroad@example.com', '042-35761999;042-35761998'],
+    ['a number and a line break', 'jailroad@example.com', '042-35761999\n042-35761998'],
+    ['a dialer code', 'jailroad@example.com', '*123#'],
+    ['a number with a query', 'jailroad@example.com', '042-35761999?call=1'],
+    ['a number with a percent', 'jailroad@example.com', '042%2035761999'],
+    ['no number at all', 'jailroad@example.com', 'ask at the desk'],
+  ])('a centre with %s shows that value as text and links only the other', async (_, email, phone) => {
+    const h = await open({ GetLocationsByCity: JSON.stringify([centre('Jail Road', email, phone)]) });
+    await h.advance(1000);
+    const value = (label: string) => [...document.querySelectorAll('.info-row')].find((row) => row.querySelector('dt')?.textContent === label)?.querySelector('dd');
+    expect([value('Email')?.textContent, value('Phone')?.textContent]).toEqual([email, phone]);
+    const good = email === 'jailroad@example.com' ? ['mailto:jailroad%40example.com'] : ['tel:042-35761999'];
+    expect(links()).toEqual(good);
   });
 
   it.each<[string, Reply]>([

@@ -1,6 +1,7 @@
 import type { ComponentChildren } from 'preact';
 import { useId, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform';
+import { isOneMailAddress, isOneNumber } from './handoff-address';
 import phoneIcon from '../images/phone.svg';
 
 interface NoticeProps {
@@ -116,8 +117,9 @@ export function LinkButton({ onClick, children }: { onClick: () => void; childre
   );
 }
 
-/** Hands a number to the telephone dialer. */
+/** Hands a number to the telephone dialer; a value that is not one number is only shown. */
 export function DialLink({ number, icon = false, children }: { number: string; icon?: boolean; children: ComponentChildren }) {
+  if (!isOneNumber(number)) return <>{children}</>;
   return (
     <a class="link" href={`tel:${encodeURIComponent(number)}`} onClick={(e) => (e.preventDefault(), platform().handoffs.dial(number))}>
       {icon && <img src={phoneIcon} alt="" class="icon" />}
@@ -126,8 +128,9 @@ export function DialLink({ number, icon = false, children }: { number: string; i
   );
 }
 
-/** Hands an address to the mail composer. */
+/** Hands an address to the mail composer; a value that is not one address is only shown. */
 export function MailLink({ address }: { address: string }) {
+  if (!isOneMailAddress(address)) return <>{address}</>;
   return (
     <a class="link" href={`mailto:${encodeURIComponent(address)}`} onClick={(e) => (e.preventDefault(), platform().handoffs.mail(address))}>
       {address}

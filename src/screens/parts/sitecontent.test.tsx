@@ -1,5 +1,6 @@
 import { screen } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
+import { ServiceBaseUrl } from '../../config';
 import { delayed, renderScreen, transportFailure, type Reply } from '../../../test/harness';
 
 // happy-dom answers Node.prototype's nodeName getter with '' for every element (each element
@@ -27,7 +28,7 @@ const LINKS =
   '<h2>Opening hours</h2>' +
   '<p>Open <strong>daily</strong> from <em>7 am</em>.</p>' +
   '<ul><li>no appointment</li></ul>' +
-  '<img src="https://lab.example/van.png" alt="Our van">' +
+  `<img src="${ServiceBaseUrl}/pictures/van.png" alt="Our van">` +
   '<p><a href="https://www.example.com/news">our news page</a> ' +
   '<a href="mailto:info@example.com">write to us</a> ' +
   '<a href="tel:+924235761999">call us</a> ' +
@@ -109,7 +110,7 @@ describe('server markup (what the sanitiser removes is checked in Chromium)', ()
     expect(screen.getByRole('heading', { name: 'Opening hours' }).tagName).toBe('H2');
     expect(screen.getByText('daily').tagName).toBe('STRONG');
     expect(screen.getByText('no appointment').tagName).toBe('LI');
-    expect(screen.getByRole('img', { name: 'Our van' }).getAttribute('src')).toBe('https://lab.example/van.png');
+    expect(screen.getByRole('img', { name: 'Our van' }).getAttribute('src')).toBe(`${ServiceBaseUrl}/pictures/van.png`);
     expect(screen.getByRole('link', { name: 'our news page' }).getAttribute('href')).toBe('https://www.example.com/news');
   });
 
@@ -134,5 +135,64 @@ describe('server markup (what the sanitiser removes is checked in Chromium)', ()
     expect(click.defaultPrevented).toBe(true);
     expect(h.record.externals).toEqual([]);
     expect(h.current.name).toBe('news');
+  });
+});
+
+describe('server markup kept in its box', () => {
+  const open = async (data: string) => {
+    const h = await renderScreen('aboutus', { replies: { GetSiteContents: content(data) } });
+    await h.advance(1000);
+    return h;
+  };
+
+  it.each([
+    ['the service', `${ServiceBaseUrl}/pictures/van.png`, true],
+    ['the service, upper case', `${ServiceBaseUrl.toUpperCase()}/pictures/van.png`, true],
+    ['the markup itself', 'data:image/png;base64,iVBORw0KGgo=', true],
+    ['the markup itself, as SVG', 'data:image/svg+xml;base64,PHN2Zy8+', true],
+    ['another host', 'https://outside.example/van.png', false],
+    ['the service\'s host on another port', `${new URL(ServiceBaseUrl).protocol}//${new URL(ServiceBaseUrl).hostname}:1/van.png`, false],
+    ['the service\'s address as user name', `http://${new URL(ServiceBaseUrl).host}@outside.example/van.png`, false],
+    ['a protocol-relative address', '//outside.example/van.png', false],
+    ['a relative address', 'pictures/van.png', false],
+    ['a root-relative address', '/pictures/van.png', false],
+    ['a page carried in the markup', 'data:text/html;base64,PHNjcmlwdD4=', false],
+    ['a blob', 'blob:https://outside.example/0b6e99', false],
+  ])('a picture from %s is shown: %s', async (_, src, shown) => {
+    await open(`<p>Our van</p><img src="${src}" alt="van">`);
+    expect(document.querySelector('.markup img')?.getAttribute('src') ?? null).toBe(shown ? src : null);
+  });
+
+  it('takes the style attribute off and sets only the allowed properties, through the element\'s style', async () => {
+    await open('<p style="color: red; text-align: center; position: fixed; z-index: 9; width: 100vw; margin-top: -80px">Centred</p><p style="top: 0">Plain</p>');
+    const [centred, plain] = [...document.querySelectorAll<HTMLElement>('.markup p')];
+    expect([centred?.style.color, centred?.style.textAlign, centred?.style.position, centred?.style.zIndex, centred?.style.width, centred?.style.marginTop]).toEqual(['red', 'center', '', '', '', '']);
+    expect(plain?.hasAttribute('style')).toBe(false);
+  });
+
+  it('leaves no id, class, aria or data attribute that could meet the app\'s own ids and rules', async () => {
+    await open('<p id="menu" class="header" title="a title" aria-owns="menu" data-x="1" lang="ur">Kept</p>');
+    const p = document.querySelector('.markup p');
+    expect(p?.getAttributeNames().sort()).toEqual(['lang', 'title']);
+  });
+
+  it.each(['mailto:info@example.com', 'tel:+924235761999'])('a link to %s opens it outside the app', async (href) => {
+    const h = await open(`<p><a href="${href}">write or call</a></p>`);
+    await h.tap(screen.getByRole('link', { name: 'write or call' }));
+    expect(h.record.externals).toEqual([href]);
+  });
+
+  it.each([
+    'mailto:info@example.com?cc=other@example.com',
+    'mailto:info@example.com,other@example.com',
+    'mailto:info@example.com%0ABcc:other@example.com',
+    'tel:042-35761999;042-35761998',
+    'tel:*123%23',
+  ])('a link to %s loses its address and opens nothing', async (href) => {
+    const h = await open(`<p><a href="${href}">write or call</a></p>`);
+    const link = screen.getByText('write or call');
+    await h.tap(link);
+    expect(h.record.externals).toEqual([]);
+    expect(link.getAttribute('href')).toBeNull();
   });
 });

@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { describeLimits, readLimits } from '../server/environment';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 /** Where the tests find the app; workers inherit it from this process. */
@@ -48,7 +49,10 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const appDir = join(scratch, 'app');
-  const env = { ...process.env, VELMORA_SERVICE_BASE_URL: origin };
+  // Every road comes from this one address: it may fail more sign-ins and send more writes than
+  // one real phone would; the limits per account stay as they are.
+  const env = { VELMORA_SIGNIN_CLIENT_FAILURES: '1000', VELMORA_WRITE_LIMIT: '1000', ...process.env, VELMORA_SERVICE_BASE_URL: origin };
+  console.log(`The browser roads' service runs with ${describeLimits(readLimits(env))}`);
   await run('building the app for the browser tests', [join(root, 'node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', appDir], env);
 
   const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {

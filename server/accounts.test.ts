@@ -15,7 +15,7 @@ beforeEach(async () => {
       done();
     },
   });
-  service = await startTestService({ stream });
+  service = await startTestService({ log: { stream } });
 });
 afterEach(() => service.close());
 
@@ -114,7 +114,7 @@ describe('stored secrets', () => {
     expect(hashes.length).toBeGreaterThan(3);
     expect(new Set(hashes).size).toBe(hashes.length);
     for (const hash of hashes) {
-      expect(hash).toMatch(/^scrypt\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
+      expect(hash).toMatch(/^scrypt\$16384\$8\$1\$[0-9a-f]{32}\$[0-9a-f]{64}$/);
       expect(hash).not.toContain(DEMO_SIGN_INS.patientByEmail.password);
     }
   });

@@ -88,6 +88,27 @@ function expect(cursor: Cursor, char: string, problem: string): void {
   cursor.position += 1;
 }
 
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
+const CHARSET = /;\s*charset\s*=\s*"?([^";\s]+)"?/i;
+
+/**
+ * The body's text. Only UTF-8 is read (a leading byte-order mark is dropped, as every reader
+ * does); a body in another declared charset, or with bytes that are not UTF-8, is refused whole
+ * rather than stored with replacement characters.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | undefined): string {
+  const charset = CHARSET.exec(contentType ?? '')?.[1]?.toLowerCase();
+  if (charset !== undefined && charset !== 'utf-8' && charset !== 'utf8') throw new BodyError(`Invalid request body: charset ${charset} is not supported; send UTF-8`);
+  try {
+    return UTF8.decode(bytes);
+  } catch {
+    throw new BodyError('Invalid request body: not valid UTF-8');
+  }
+}
+
+// Half of a surrogate pair, or NUL: no text a person typed holds one.
+const UNTYPABLE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]|\u0000/;
+
 /** Every key and its text; a second value for the same key is refused rather than guessed at. */
 export function readBody(text: string): Map<string, string> {
   const cursor = new Cursor(text);
@@ -107,7 +128,9 @@ export function readBody(text: string): Map<string, string> {
       if (cursor.current === undefined) cursor.fail('unterminated object');
       if (!isQuote(cursor.current)) cursor.fail('invalid primitive');
       if (values.has(key)) cursor.fail(`duplicate key ${key}`);
-      values.set(key, readQuoted(cursor));
+      const value = readQuoted(cursor);
+      if (UNTYPABLE.test(key) || UNTYPABLE.test(value)) cursor.fail('a lone surrogate or NUL character');
+      values.set(key, value);
       cursor.skipSpace();
       if (cursor.current === ',') {
         cursor.position += 1;

@@ -1,7 +1,7 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, mkdirSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { seed } from './seed';
+import { seed, seedPasswordHashes } from './seed';
 
 export type Db = Database.Database;
 
@@ -58,12 +58,23 @@ CREATE TABLE tests (
   results TEXT NOT NULL DEFAULT '[]'
 );
 
+-- Identifiers only as hashes; times in milliseconds of the service's clock.
 CREATE TABLE sessions (
-  id TEXT PRIMARY KEY,
+  id_hash TEXT PRIMARY KEY,
   kind TEXT NOT NULL CHECK (kind IN ('patient', 'consultant')),
   owner_id INTEGER NOT NULL,
-  opened_at TEXT NOT NULL DEFAULT (datetime('now'))
+  opened_at INTEGER NOT NULL,
+  used_at INTEGER NOT NULL
 );
+CREATE INDEX sessions_owner ON sessions (kind, owner_id);
+
+-- A report address lives as long as the session it was handed to.
+CREATE TABLE report_links (
+  token_hash TEXT PRIMARY KEY,
+  session_hash TEXT NOT NULL REFERENCES sessions (id_hash) ON DELETE CASCADE,
+  report_id TEXT NOT NULL
+);
+CREATE INDEX report_links_session ON report_links (session_hash);
 
 CREATE TABLE lookups (
   type TEXT NOT NULL,
@@ -105,23 +116,29 @@ CREATE TABLE messages (
 );
 `;
 
-const TABLES = ['messages', 'outbox', 'site_contents', 'locations', 'lookups', 'sessions', 'tests', 'cases', 'consultants', 'patients'];
+const TABLES = ['messages', 'outbox', 'site_contents', 'locations', 'lookups', 'report_links', 'sessions', 'tests', 'cases', 'consultants', 'patients'];
+/** Raised with every change of the schema: a database of another version is seeded anew. */
+const SCHEMA_VERSION = 2;
 
-function hasSchema(db: Db): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'patients'").get() !== undefined;
-}
-
-/** Opens (creating and seeding when new, or when `reset` asks) the database in `dataDir`. */
-export function openDatabase(dataDir: string, options: { reset?: boolean } = {}): Db {
-  mkdirSync(dataDir, { recursive: true });
-  const db = new Database(join(dataDir, 'velmora.sqlite'));
+/** Opens (creating and seeding when new, outdated, or when `reset` asks) the database in `dataDir`. */
+export async function openDatabase(dataDir: string, options: { reset?: boolean } = {}): Promise<Db> {
+  // Patients' records and password hashes: readable by the service's own user alone.
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const file = join(dataDir, 'velmora.sqlite');
+  closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // In WAL mode this survives a crash of the process; only a power cut could cost the last writes.
+  db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
-  if (options.reset || !hasSchema(db)) {
+  if (options.reset || db.pragma('user_version', { simple: true }) !== SCHEMA_VERSION) {
+    const hashes = await seedPasswordHashes();
     db.transaction(() => {
       for (const table of TABLES) db.exec(`DROP TABLE IF EXISTS ${table}`);
       db.exec(SCHEMA);
-      seed(db);
+      seed(db, hashes);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
     })();
   }
   return db;

@@ -5,12 +5,12 @@ import { banner } from './banner';
 import { HOST, readPort, readServiceEnvironment } from './environment';
 import { serve } from './serve';
 
-const environment = readServiceEnvironment(process.env);
 const devPort = readPort(process.env.DEV_PORT, 5173, 'DEV_PORT');
 const devOrigin = `http://${HOST}:${devPort}`;
-// The app talks to the dev server's origin; its proxy keeps the Host header, so report
+// The app talks to the dev server's origin, which forwards the service's paths: report
 // addresses in replies point back at the dev server too.
 process.env.VELMORA_SERVICE_BASE_URL = devOrigin;
+const environment = readServiceEnvironment(process.env);
 
 const { origin } = await serve(environment, process.argv.includes('--reset'));
 const vite = await createServer({

@@ -1,15 +1,69 @@
 import { resolve } from 'node:path';
 import { readSettings } from '../src/config/settings';
 
+/** How many failed sign-ins are let through before each further one waits, and for how long. */
+export interface SignInLimits {
+  /** Failed sign-ins per account name before back-off starts. */
+  accountFailures: number;
+  /** Failed sign-ins per client address before back-off starts. */
+  clientFailures: number;
+  /** The first wait; each further failure doubles it, up to `maxDelayMs`. */
+  firstDelayMs: number;
+  maxDelayMs: number;
+  /** A name or address with no failure for this long starts afresh. */
+  forgetAfterMs: number;
+}
+
+/** Unauthenticated writes (messages, reminders, registrations, name checks) per client address. */
+export interface WriteLimits {
+  max: number;
+  windowMs: number;
+}
+
+export interface SessionLifetimes {
+  /** A session unused for this long has ended. */
+  idleMs: number;
+  /** A session this old has ended, however busy. */
+  maxMs: number;
+}
+
 export interface ServiceEnvironment {
   port: number;
   host: string;
   dataDir: string;
   token: string;
   staticDir?: string;
+  /** The address phones reach the service at; report links are built on it, never on a request's Host. */
+  publicUrl: string;
+  signIn: SignInLimits;
+  writes: WriteLimits;
+  sessions: SessionLifetimes;
 }
 
 export const HOST = '127.0.0.1';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+export const DEFAULT_LIMITS = {
+  signIn: { accountFailures: 5, clientFailures: 20, firstDelayMs: 1000, maxDelayMs: 5 * MINUTE, forgetAfterMs: 15 * MINUTE },
+  writes: { max: 30, windowMs: MINUTE },
+  // A day's use without signing in again: the app has no way to renew a session.
+  sessions: { idleMs: 8 * HOUR, maxMs: 24 * HOUR },
+} as const satisfies Pick<ServiceEnvironment, 'signIn' | 'writes' | 'sessions'>;
+
+/** The variable behind each limit, for the README and for tools that set their own. */
+export const LIMIT_VARIABLES = {
+  'signIn.accountFailures': 'VELMORA_SIGNIN_ACCOUNT_FAILURES',
+  'signIn.clientFailures': 'VELMORA_SIGNIN_CLIENT_FAILURES',
+  'signIn.firstDelayMs': 'VELMORA_SIGNIN_FIRST_DELAY_MS',
+  'signIn.maxDelayMs': 'VELMORA_SIGNIN_MAX_DELAY_MS',
+  'signIn.forgetAfterMs': 'VELMORA_SIGNIN_FORGET_AFTER_MS',
+  'writes.max': 'VELMORA_WRITE_LIMIT',
+  'writes.windowMs': 'VELMORA_WRITE_WINDOW_MS',
+  'sessions.idleMs': 'VELMORA_SESSION_IDLE_MS',
+  'sessions.maxMs': 'VELMORA_SESSION_MAX_MS',
+} as const;
 
 export function readPort(text: string | undefined, fallback: number, name = 'PORT'): number {
   if (text === undefined || text === '') return fallback;
@@ -18,13 +72,46 @@ export function readPort(text: string | undefined, fallback: number, name = 'POR
   return port;
 }
 
+function readCount(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number of 0 or more, not ${JSON.stringify(text)}`);
+  return value;
+}
+
+type Limits = Pick<ServiceEnvironment, 'signIn' | 'writes' | 'sessions'>;
+
+export function readLimits(env: NodeJS.ProcessEnv): Limits {
+  const limits = structuredClone(DEFAULT_LIMITS) as Limits;
+  for (const [path, variable] of Object.entries(LIMIT_VARIABLES)) {
+    const [group, key] = path.split('.') as [keyof Limits, string];
+    const section = limits[group] as unknown as Record<string, number>;
+    section[key] = readCount(env, variable, section[key] ?? 0);
+  }
+  return limits;
+}
+
+/** One line naming every limit in force, for the logs of tools that run under their own. */
+export function describeLimits(limits: Limits): string {
+  return Object.entries(LIMIT_VARIABLES)
+    .map(([path, variable]) => {
+      const [group, key] = path.split('.') as [keyof Limits, string];
+      return `${variable}=${(limits[group] as unknown as Record<string, number>)[key]}`;
+    })
+    .join(' ');
+}
+
 /** The service's own settings; the token is the app's ServiceToken so both sides agree. */
 export function readServiceEnvironment(env: NodeJS.ProcessEnv): ServiceEnvironment {
+  const port = readPort(env.PORT, 8080);
   return {
-    port: readPort(env.PORT, 8080),
+    port,
     host: HOST,
     dataDir: resolve(env.VELMORA_DATA_DIR || 'data'),
     token: readSettings(env).ServiceToken,
     staticDir: env.VELMORA_STATIC_DIR ? resolve(env.VELMORA_STATIC_DIR) : undefined,
+    publicUrl: env.VELMORA_SERVICE_BASE_URL || `http://${HOST}:${port}`,
+    ...readLimits(env),
   };
 }

@@ -81,7 +81,8 @@ export function consultantRecord(row: ConsultantRow, sessionId: string) {
 export const registrationDate = (today: Date, daysAgo: number, timeOfDay: string): string =>
   `${daysBefore(today, daysAgo)} ${timeOfDay}`;
 
-export function caseTests(db: Db, caseId: number, reportUrl: (id: string) => string) {
+/** A case's tests; without `reportUrl` none of them carries a report address. */
+export function caseTests(db: Db, caseId: number, reportUrl: ((id: string) => string) | undefined) {
   const rows = db.prepare('SELECT name, status, report_id FROM tests WHERE case_id = ? ORDER BY position').all(caseId) as TestRow[];
-  return rows.map((t) => ({ TestName: t.name, TestStatus: t.status, URL: t.report_id === null ? '' : reportUrl(t.report_id) }));
+  return rows.map((t) => ({ TestName: t.name, TestStatus: t.status, URL: t.report_id === null || !reportUrl ? '' : reportUrl(t.report_id) }));
 }

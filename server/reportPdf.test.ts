@@ -17,7 +17,8 @@ const fetchPath = (path: string) => service.app.inject({ method: 'GET', url: pat
 
 describe('report files', () => {
   it('serves every published report as a PDF that opens', async () => {
-    expect(urls.length).toBeGreaterThan(3);
+    // Only the cases whose dues are settled carry addresses: two of the patient's.
+    expect(urls.length).toBeGreaterThanOrEqual(2);
     for (const url of urls) {
       const reply = await fetchPath(new URL(url).pathname);
       expect(reply.statusCode).toBe(200);

@@ -182,8 +182,21 @@ const SITE_CONTENTS = {
     '<p>Questions? Visit <a href="https://www.example.com/about">our website</a>.</p>',
 };
 
+/** A hash of its own for every seeded account, worked out before the seeding transaction. */
+export interface SeedHashes {
+  patients: readonly (string | null)[];
+  consultants: readonly string[];
+}
+
+export async function seedPasswordHashes(): Promise<SeedHashes> {
+  return {
+    patients: await Promise.all(PATIENTS.map((p) => (p.username ? hashPassword(PATIENT_PASSWORD) : null))),
+    consultants: await Promise.all(CONSULTANTS.map(() => hashPassword(CONSULTANT_PASSWORD))),
+  };
+}
+
 /** Fills an empty schema with demo data; runs inside the caller's transaction. */
-export function seed(db: Database.Database): void {
+export function seed(db: Database.Database, hashes: SeedHashes): void {
   for (const [type, names] of Object.entries(LOOKUPS)) {
     const insert = db.prepare('INSERT INTO lookups (type, position, id, name) VALUES (?, ?, ?, ?)');
     names.forEach((name, index) => insert.run(type, index, index + 1, name));
@@ -196,7 +209,7 @@ export function seed(db: Database.Database): void {
   const consultant = db.prepare(
     'INSERT INTO consultants (code, username, password_hash, name, address, email, phone, mobile) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
   );
-  for (const c of CONSULTANTS) consultant.run(c.code, c.username, hashPassword(CONSULTANT_PASSWORD), c.name, c.address, c.email, c.phone, c.mobile);
+  CONSULTANTS.forEach((c, index) => consultant.run(c.code, c.username, hashes.consultants[index], c.name, c.address, c.email, c.phone, c.mobile));
 
   const patient = db.prepare(
     `INSERT INTO patients (patient_number, first_name, last_name, date_of_birth, sex, phone, mobile, email, address, city, username, password_hash, question, answer)
@@ -206,8 +219,8 @@ export function seed(db: Database.Database): void {
     'INSERT INTO cases (case_number, patient_id, consultant_id, days_ago, time_of_day, report_access) VALUES (?, ?, ?, ?, ?, ?)',
   );
   const test = db.prepare('INSERT INTO tests (case_id, position, name, status, report_id, results) VALUES (?, ?, ?, ?, ?, ?)');
-  for (const p of PATIENTS) {
-    const hash = p.username ? hashPassword(PATIENT_PASSWORD) : null;
+  for (const [index, p] of PATIENTS.entries()) {
+    const hash = hashes.patients[index] ?? null;
     const { lastInsertRowid: patientId } = patient.run(
       p.number, p.first, p.last, p.dob, String(p.sex), p.phone, p.mobile, p.email, p.address, p.city, p.username, hash, p.question, p.answer,
     );

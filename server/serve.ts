@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
-import type { ServiceEnvironment } from './environment';
+import { describeLimits, type ServiceEnvironment } from './environment';
 import { buildService } from './service';
 
 /** Starts the service and closes it (and so its database) cleanly on Ctrl-C or a stop signal. */
 export async function serve(environment: ServiceEnvironment, reset: boolean): Promise<{ app: FastifyInstance; origin: string }> {
   const app = await buildService({ ...environment, log: true, reset });
+  console.log(`Limits in force: ${describeLimits(environment)}`);
   await app.listen({ port: environment.port, host: environment.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : environment.port;

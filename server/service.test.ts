@@ -174,7 +174,7 @@ describe('session ownership', () => {
     const values = {
       toDate: '2099-12-31', fromDate: '2000-01-01', patientName: '', caseID: '1',
       oldPassword: DEMO_SIGN_INS.patientByEmail.password, newPassword: 'n3w', username: 'free@example.com', password: 'pw',
-      email: '', phone: '1', mobile: '2', question: '', answer: '',
+      email: '', phone: '042-35761000', mobile: '0300-1234567', question: '', answer: '',
       ...forge(await signInAll()),
     };
     expect((await service.call(operation, pairsFor(operation, values))).d).toBe('Failed');
@@ -199,9 +199,12 @@ describe('reports', () => {
       ['1001-01-11', '2025-06-06 11:40:00', 0, 2],
       ['1001-01-12', '2025-05-06 16:05:00', 2, 2],
     ]);
-    for (const test of cases.flatMap((c) => c.CaseDetails)) {
-      if (test.TestStatus === 'Completed') expect(test.URL).toMatch(/^http:\/\/lab\.test\/reports\/[0-9a-f]{32}\.pdf$/);
-      else expect(test.URL).toBe('');
+    // Only a settled case's finished tests carry an address, on the service's public address.
+    for (const kase of cases) {
+      for (const test of kase.CaseDetails) {
+        if (kase.ReportAccess === 1 && test.TestStatus === 'Completed') expect(test.URL).toMatch(/^https:\/\/lab\.test\/reports\/[0-9a-f]{32}\.pdf$/);
+        else expect(test.URL).toBe('');
+      }
     }
   });
 

@@ -1,43 +1,81 @@
+import { randomBytes } from 'node:crypto';
+import { basename } from 'node:path';
+import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
-import { BodyError, bindParameters, readBody } from './body';
-import { openDatabase } from './database';
+import { contentSecurityPolicy } from '../src/config/csp';
+import { BodyError, bindParameters, decodeBody, readBody } from './body';
+import { openDatabase, type Db } from './database';
+import { DEFAULT_LIMITS, type ServiceEnvironment } from './environment';
 import { OPERATIONS } from './operations';
 import { FAILED, type Context } from './operations/types';
 import { renderReport } from './reportPdf';
-import { ownsSession } from './sessions';
+import { forgetEndedSessions, hashOf, ownsSession, sessionAlive } from './sessions';
+import { SignInThrottle } from './throttle';
+import { overlong } from './values';
 
-export interface ServiceOptions {
+export interface ServiceOptions extends Partial<Pick<ServiceEnvironment, 'signIn' | 'writes' | 'sessions'>> {
   /** Folder of the SQLite database; created and seeded when it holds none. */
   dataDir: string;
   /** The only `token` accepted: the ServiceToken the app was built with. */
   token: string;
+  /** Where phones reach the service: the start of every report address. */
+  publicUrl: string;
   /** A built web app to serve from the same origin. */
   staticDir?: string;
   /** true for the standard output, or a stream of JSON lines. */
   log?: boolean | { stream: NodeJS.WritableStream };
   /** Reseed even when the database already holds data. */
   reset?: boolean;
-  /** The current moment; cases are dated relative to its day. */
+  /** The current moment: cases are dated relative to its day, sessions and waits run on it. */
   now?: () => Date;
 }
 
 export const BODY_LIMIT = 64 * 1024;
-const REPORT_FILE = /^([0-9a-f]{32})\.pdf$/;
+const REPORT_LINK = /^([0-9a-f]{32})\.pdf$/;
+/** The writes anyone may make without signing in: each client may make only so many. */
+const UNAUTHENTICATED_WRITES = new Set(['ContactUs', 'ForgotPassword', 'SignUp', 'ValidateUserName']);
 
 declare module 'fastify' {
   interface FastifyContextConfig {
-    /** What the access log names the request by; never the address, which may hold a report id. */
+    /** What the access log names the request by; never the address, which may hold a report link. */
     logName?: string;
   }
 }
 
+/** Report links handed out while an operation ran, written together once it has answered. */
+function reportLinks(db: Db, publicUrl: string, sessionId: string | undefined) {
+  const pending: [token: string, report: string][] = [];
+  const insert = db.prepare('INSERT INTO report_links (token_hash, session_hash, report_id) VALUES (?, ?, ?)');
+  return {
+    reportUrl(reportId: string): string {
+      if (sessionId === undefined) return '';
+      // 128 random bits, unguessable, and worth nothing once the session has ended.
+      const token = randomBytes(16).toString('hex');
+      pending.push([token, reportId]);
+      return `${publicUrl}/reports/${token}.pdf`;
+    },
+    save(): void {
+      if (pending.length === 0 || sessionId === undefined) return;
+      const session = hashOf(sessionId);
+      db.transaction(() => {
+        for (const [token, report] of pending) insert.run(hashOf(token), session, report);
+      })();
+    },
+  };
+}
+
 export async function buildService(options: ServiceOptions): Promise<FastifyInstance> {
-  const db = openDatabase(options.dataDir, { reset: options.reset });
+  const db = await openDatabase(options.dataDir, { reset: options.reset });
   const now = options.now ?? (() => new Date());
+  const clock = () => now().getTime();
+  const lifetimes = options.sessions ?? DEFAULT_LIMITS.sessions;
+  const writes = options.writes ?? DEFAULT_LIMITS.writes;
+  const throttle = new SignInThrottle(options.signIn ?? DEFAULT_LIMITS.signIn, clock);
+  const publicUrl = options.publicUrl.replace(/\/+$/, '');
   const app = Fastify({
     logger: options.log ?? false,
-    // Fastify's own request lines carry the address, which may hold a report id.
+    // Fastify's own request lines carry the address, which may hold a report link.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
   });
@@ -49,9 +87,15 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     if (name) request.log.info({ operation: name, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'served');
   });
 
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
+  // Nothing the service sends may be read as another type than it says; nothing personal is kept in caches.
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (request.url.startsWith('/mVelmora.asmx/') || request.url.startsWith('/reports/')) reply.header('Cache-Control', 'no-store');
+  });
+
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body, done) => {
     try {
-      done(null, readBody(String(body)));
+      done(null, readBody(decodeBody(body as Buffer, request.headers['content-type'])));
     } catch (error) {
       done(error as Error, undefined);
     }
@@ -60,25 +104,30 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   // The app counts any non-success status as a transport failure; the message is for people.
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.statusCode === 413) return reply.code(413).send({ Message: `Request body larger than ${BODY_LIMIT} bytes` });
+    if (error.statusCode === 429) return reply.code(429).send({ Message: 'Too many requests; try again later' });
     const known = error instanceof BodyError || (error.statusCode !== undefined && error.statusCode < 500);
     if (!known) request.log.error({ err: error }, 'operation failed');
     return reply.code(500).send({ Message: known ? error.message : 'Internal service error' });
   });
 
+  await app.register(fastifyRateLimit, { global: false, max: writes.max, timeWindow: writes.windowMs });
+
   for (const [name, operation] of Object.entries(OPERATIONS)) {
-    app.post(`/mVelmora.asmx/${name}`, { config: { logName: name } }, async (request, reply) => {
+    const rateLimit = UNAUTHENTICATED_WRITES.has(name) ? { max: writes.max, timeWindow: writes.windowMs } : undefined;
+    app.post(`/mVelmora.asmx/${name}`, { config: { logName: name, ...(rateLimit && { rateLimit }) } }, async (request, reply) => {
       if (!(request.body instanceof Map)) throw new BodyError('Invalid request body: expected a JSON object');
       const values = bindParameters(request.body as Map<string, string>, operation.parameters);
-      const context: Context = {
-        db,
-        today: now(),
-        reportUrl: (id) => `${request.protocol}://${request.host}/reports/${id}.pdf`,
-      };
+      const at = clock();
       const session = operation.session;
+      const sessionId = session ? values.sessionID : undefined;
       const allowed =
         values.token === options.token &&
-        (session === undefined || ownsSession(db, values.sessionID ?? '', session.kind, values[session.owner] ?? ''));
-      const d = allowed ? operation.run(values, context) : FAILED;
+        overlong(values) === undefined &&
+        (session === undefined || ownsSession(db, sessionId ?? '', session.kind, values[session.owner] ?? '', at, lifetimes));
+      const links = reportLinks(db, publicUrl, allowed ? sessionId : undefined);
+      const context: Context = { db, today: now(), now: at, sessionId, client: request.ip, throttle, reportUrl: links.reportUrl };
+      const d = allowed ? await operation.run(values, context) : FAILED;
+      links.save();
       return reply.type('application/json; charset=utf-8').send(JSON.stringify({ d }));
     });
   }
@@ -89,12 +138,34 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   });
 
   app.get('/reports/:file', { config: { logName: 'report file' } }, async (request, reply) => {
-    const match = REPORT_FILE.exec((request.params as { file: string }).file);
-    const pdf = match?.[1] === undefined ? undefined : await renderReport(db, match[1]);
+    const token = REPORT_LINK.exec((request.params as { file: string }).file)?.[1];
+    const link =
+      token === undefined
+        ? undefined
+        : (db.prepare('SELECT session_hash AS session, report_id AS report FROM report_links WHERE token_hash = ?').get(hashOf(token)) as
+            | { session: string; report: string }
+            | undefined);
+    const pdf = link && sessionAlive(db, link.session, clock(), lifetimes) ? await renderReport(db, link.report) : undefined;
     if (!pdf) return reply.code(404).type('text/plain; charset=utf-8').send('No such report');
     return reply.type('application/pdf').send(Buffer.from(pdf));
   });
 
-  if (options.staticDir) await app.register(fastifyStatic, { root: options.staticDir });
+  // Ended sessions, with the report links they were given, do not pile up.
+  const sweep = setInterval(() => forgetEndedSessions(db, clock(), lifetimes), 10 * 60_000);
+  sweep.unref();
+  app.addHook('onClose', async () => clearInterval(sweep));
+
+  if (options.staticDir) {
+    const policy = contentSecurityPolicy(new URL(publicUrl).origin, 'header');
+    await app.register(fastifyStatic, {
+      root: options.staticDir,
+      setHeaders(response, path) {
+        // Hashed file names change with their content; the page itself must always be asked for again.
+        const hashed = path.includes('/assets/') && /-[\w-]{8,}\.\w+$/.test(basename(path));
+        response.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
+        if (path.endsWith('.html')) response.setHeader('Content-Security-Policy', policy);
+      },
+    });
+  }
   return app;
 }

@@ -1,19 +1,60 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './database';
+import type { SessionLifetimes } from './environment';
 
 export type SessionKind = 'patient' | 'consultant';
 
+/** What the database keeps of an identifier: its hash, so a copy of the file opens no session. */
+export const hashOf = (secret: string): string => createHash('sha256').update(secret).digest('hex');
+
 /** A fresh 128-bit identifier per sign-in; earlier sessions of the same person stay valid. */
-export function openSession(db: Db, kind: SessionKind, ownerId: number): string {
+export function openSession(db: Db, kind: SessionKind, ownerId: number, now: number): string {
   const id = randomBytes(16).toString('hex');
-  db.transaction(() => db.prepare('INSERT INTO sessions (id, kind, owner_id) VALUES (?, ?, ?)').run(id, kind, ownerId))();
+  db.prepare('INSERT INTO sessions (id_hash, kind, owner_id, opened_at, used_at) VALUES (?, ?, ?, ?, ?)').run(hashOf(id), kind, ownerId, now, now);
   return id;
 }
 
-/** True only when the session exists and was opened by this very patient or consultant. */
-export function ownsSession(db: Db, sessionId: string, kind: SessionKind, ownerId: string): boolean {
-  const row = db.prepare('SELECT owner_id AS owner FROM sessions WHERE id = ? AND kind = ?').get(sessionId, kind) as
-    | { owner: number }
+const alive = (opened: number, used: number, now: number, lifetimes: SessionLifetimes): boolean =>
+  now - used <= lifetimes.idleMs && now - opened <= lifetimes.maxMs;
+
+interface SessionRow {
+  kind: SessionKind;
+  owner: number;
+  opened: number;
+  used: number;
+}
+
+/**
+ * True only when the session exists, has not ended, and was opened by this very patient or
+ * consultant; using it keeps it alive. An ended session is gone, like one that never was.
+ */
+export function ownsSession(db: Db, sessionId: string, kind: SessionKind, ownerId: string, now: number, lifetimes: SessionLifetimes): boolean {
+  const idHash = hashOf(sessionId);
+  const row = db.prepare('SELECT kind, owner_id AS owner, opened_at AS opened, used_at AS used FROM sessions WHERE id_hash = ?').get(idHash) as
+    | SessionRow
     | undefined;
-  return row !== undefined && String(row.owner) === ownerId;
+  if (!row) return false;
+  if (!alive(row.opened, row.used, now, lifetimes)) {
+    db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(idHash);
+    return false;
+  }
+  if (row.kind !== kind || String(row.owner) !== ownerId) return false;
+  db.prepare('UPDATE sessions SET used_at = ? WHERE id_hash = ?').run(now, idHash);
+  return true;
+}
+
+/** Whether the session behind a report link is still alive (without counting as a use). */
+export function sessionAlive(db: Db, idHash: string, now: number, lifetimes: SessionLifetimes): boolean {
+  const row = db.prepare('SELECT opened_at AS opened, used_at AS used FROM sessions WHERE id_hash = ?').get(idHash) as Pick<SessionRow, 'opened' | 'used'> | undefined;
+  return row !== undefined && alive(row.opened, row.used, now, lifetimes);
+}
+
+/** After a password change only the session that made it goes on; every other one of that person ends. */
+export function endOtherSessions(db: Db, kind: SessionKind, ownerId: string, keptSessionId: string): void {
+  db.prepare('DELETE FROM sessions WHERE kind = ? AND owner_id = ? AND id_hash <> ?').run(kind, ownerId, hashOf(keptSessionId));
+}
+
+/** Drops sessions that have ended, with their report links. */
+export function forgetEndedSessions(db: Db, now: number, lifetimes: SessionLifetimes): void {
+  db.prepare('DELETE FROM sessions WHERE used_at < ? OR opened_at < ?').run(now - lifetimes.idleMs, now - lifetimes.maxMs);
 }

@@ -2,13 +2,14 @@
 import { fileURLToPath } from 'node:url';
 import { build } from 'vite';
 import { banner } from './banner';
-import { readServiceEnvironment } from './environment';
+import { HOST, readPort, readServiceEnvironment } from './environment';
 import { serve } from './serve';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
+// The build bakes the service address in, so it must be known before vite reads its config;
+// the service builds its report addresses on the same one.
+process.env.VELMORA_SERVICE_BASE_URL ||= `http://${HOST}:${readPort(process.env.PORT, 8080)}`;
 const environment = readServiceEnvironment(process.env);
-// The build bakes the service address in, so it must be known before vite reads its config.
-process.env.VELMORA_SERVICE_BASE_URL ||= `http://${environment.host}:${environment.port}`;
 const outDir = fileURLToPath(new URL('../dist', import.meta.url));
 await build({ root, logLevel: 'warn', build: { outDir } });
 

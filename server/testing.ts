@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { writeBody, type Pair } from '../src/service/body';
 import { DEMO_SIGN_INS } from './seed';
-import { buildService } from './service';
+import { buildService, type ServiceOptions } from './service';
 
 export const TOKEN = '1A2B3C4D-5E6F-4A1B-8C9D-0E1F2A3B4C5D';
 /** Mid-June, noon: far from midnight and month ends, so relative dates are plain to read. */
@@ -20,19 +20,24 @@ export interface Reply {
 export interface TestService {
   app: FastifyInstance;
   dataDir: string;
-  post(operation: string, body: string): Promise<Reply>;
-  call(operation: string, pairs: readonly Pair[]): Promise<Reply>;
+  /** `from` is the client address the request comes from. */
+  post(operation: string, body: string, from?: string): Promise<Reply>;
+  call(operation: string, pairs: readonly Pair[], from?: string): Promise<Reply>;
   /** A sign-in that must succeed; its record parsed. */
   signIn(operation: 'AuthenticationPatient' | 'AuthenticationByLoginInfo' | 'ValidateConsultant', pairs: readonly Pair[]): Promise<Record<string, unknown>>;
   close(): Promise<void>;
 }
 
-export async function startTestService(log?: { stream: NodeJS.WritableStream }): Promise<TestService> {
+/** Where the test service says phones reach it. */
+export const PUBLIC_URL = 'https://lab.test';
+
+export async function startTestService(options: Partial<ServiceOptions> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-service-'));
-  const app = await buildService({ dataDir, token: TOKEN, now: () => TODAY, log });
-  const post = async (operation: string, body: string): Promise<Reply> => {
+  const app = await buildService({ dataDir, token: TOKEN, now: () => TODAY, publicUrl: PUBLIC_URL, ...options });
+  const post = async (operation: string, body: string, from = '127.0.0.1'): Promise<Reply> => {
     const reply = await app.inject({
       method: 'POST',
+      remoteAddress: from,
       url: `/mVelmora.asmx/${operation}`,
       headers: { 'content-type': 'application/json; charset=utf-8', host: 'lab.test' },
       payload: body,
@@ -40,7 +45,7 @@ export async function startTestService(log?: { stream: NodeJS.WritableStream }):
     const parsed = JSON.parse(reply.body) as { d?: string; Message?: string };
     return { status: reply.statusCode, d: parsed.d, message: parsed.Message };
   };
-  const call = (operation: string, pairs: readonly Pair[]) => post(operation, writeBody([...pairs, ['token', TOKEN]]));
+  const call = (operation: string, pairs: readonly Pair[], from?: string) => post(operation, writeBody([...pairs, ['token', TOKEN]]), from);
   return {
     app,
     dataDir,

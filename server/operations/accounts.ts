@@ -1,9 +1,9 @@
 import type { Db } from '../database';
 import { isEmailAddress } from '../email';
 import { hashPassword, verifyPassword } from '../passwords';
+import { endOtherSessions, type SessionKind } from '../sessions';
+import { isCalendarDate, isPhoneNumber } from '../values';
 import { defineOperation, FAILED, OK } from './types';
-
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
 
 function userNameTaken(db: Db, username: string): boolean {
   return db.prepare("SELECT 1 FROM patients WHERE username = ? COLLATE NOCASE AND username <> ''").get(username) !== undefined;
@@ -25,35 +25,39 @@ function nextPatientNumber(db: Db): string {
 
 export const SignUp = defineOperation({
   parameters: ['token', 'dob', 'sex', 'email', 'phone', 'firstname', 'lastname', 'address', 'mobile', 'city', 'username', 'password', 'question', 'answer'],
-  run(v, { db }) {
+  async run(v, { db }) {
     const knownSex = db.prepare("SELECT 1 FROM lookups WHERE type = 'Gender' AND id = ?").get(v.sex) !== undefined;
-    if (!acceptableAccount(db, v.username, v.password) || !DATE.test(v.dob) || !knownSex || v.firstname.trim() === '') return FAILED;
+    const phones = isPhoneNumber(v.mobile) && (v.phone === '' || isPhoneNumber(v.phone));
+    if (!acceptableAccount(db, v.username, v.password) || !isCalendarDate(v.dob) || !knownSex || v.firstname.trim() === '' || !phones) return FAILED;
+    const passwordHash = await hashPassword(v.password);
+    // The name may have been taken while the hash was worked out: check again inside the write.
     const registered = db.transaction(() => {
+      if (!acceptableAccount(db, v.username, v.password)) return undefined;
       const patientNumber = nextPatientNumber(db);
       const { lastInsertRowid } = db
         .prepare(
           `INSERT INTO patients (patient_number, first_name, last_name, date_of_birth, sex, phone, mobile, email, address, city, username, password_hash, question, answer)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(patientNumber, v.firstname.trim(), v.lastname.trim(), v.dob, v.sex, v.phone, v.mobile, v.email, v.address, v.city, v.username, hashPassword(v.password), v.question, v.answer);
+        .run(patientNumber, v.firstname.trim(), v.lastname.trim(), v.dob, v.sex, v.phone, v.mobile, v.email, v.address, v.city, v.username, passwordHash, v.question, v.answer);
       return { PatientID: Number(lastInsertRowid), PatientNumber: patientNumber };
     })();
-    return JSON.stringify(registered);
+    return registered ? JSON.stringify(registered) : FAILED;
   },
 });
 
 export const CreatePatientAccount = defineOperation({
   parameters: ['token', 'username', 'password', 'question', 'answer', 'patientID', 'sessionID'],
   session: { kind: 'patient', owner: 'patientID' },
-  run({ username, password, question, answer, patientID }, { db }) {
+  async run({ username, password, question, answer, patientID }, { db }) {
     if (!acceptableAccount(db, username, password)) return FAILED;
-    const { changes } = db.transaction(() =>
-      db
-        .prepare(
-          "UPDATE patients SET username = ?, password_hash = ?, question = ?, answer = ? WHERE id = ? AND coalesce(username, '') = ''",
-        )
-        .run(username, hashPassword(password), question, answer, patientID),
-    )();
+    const passwordHash = await hashPassword(password);
+    const changes = db.transaction(() => {
+      if (!acceptableAccount(db, username, password)) return 0;
+      return db
+        .prepare("UPDATE patients SET username = ?, password_hash = ?, question = ?, answer = ? WHERE id = ? AND coalesce(username, '') = ''")
+        .run(username, passwordHash, question, answer, patientID).changes;
+    })();
     return changes === 1 ? OK : FAILED;
   },
 });
@@ -69,10 +73,18 @@ export const ForgotPassword = defineOperation({
   },
 });
 
-function changePassword(db: Db, table: 'patients' | 'consultants', id: string, oldPassword: string, newPassword: string): string {
+const ACCOUNT_TABLES: Readonly<Record<SessionKind, 'patients' | 'consultants'>> = { patient: 'patients', consultant: 'consultants' };
+
+/** A new password ends every other session of that person: whoever knew the old one is out. */
+async function changePassword(db: Db, kind: SessionKind, id: string, oldPassword: string, newPassword: string, sessionId: string): Promise<string> {
+  const table = ACCOUNT_TABLES[kind];
   const row = db.prepare(`SELECT password_hash AS hash FROM ${table} WHERE id = ?`).get(id) as { hash: string | null } | undefined;
-  if (!row || newPassword === '' || !verifyPassword(oldPassword, row.hash)) return FAILED;
-  db.transaction(() => db.prepare(`UPDATE ${table} SET password_hash = ? WHERE id = ?`).run(hashPassword(newPassword), id))();
+  if (!row || newPassword === '' || !(await verifyPassword(oldPassword, row.hash))) return FAILED;
+  const passwordHash = await hashPassword(newPassword);
+  db.transaction(() => {
+    db.prepare(`UPDATE ${table} SET password_hash = ? WHERE id = ?`).run(passwordHash, id);
+    endOtherSessions(db, kind, id, sessionId);
+  })();
   return OK;
 }
 
@@ -81,13 +93,13 @@ const PASSWORD_CHANGE = ['token', 'oldPassword', 'newPassword', 'sessionID', 'ac
 export const ChangePassword = defineOperation({
   parameters: PASSWORD_CHANGE,
   session: { kind: 'patient', owner: 'accountID' },
-  run: (v, { db }) => changePassword(db, 'patients', v.accountID, v.oldPassword, v.newPassword),
+  run: (v, { db, sessionId }) => changePassword(db, 'patient', v.accountID, v.oldPassword, v.newPassword, sessionId ?? ''),
 });
 
 export const ChangeConsultantPassword = defineOperation({
   parameters: PASSWORD_CHANGE,
   session: { kind: 'consultant', owner: 'accountID' },
-  run: (v, { db }) => changePassword(db, 'consultants', v.accountID, v.oldPassword, v.newPassword),
+  run: (v, { db, sessionId }) => changePassword(db, 'consultant', v.accountID, v.oldPassword, v.newPassword, sessionId ?? ''),
 });
 
 export const UpdateProfile = defineOperation({
@@ -95,7 +107,7 @@ export const UpdateProfile = defineOperation({
   session: { kind: 'patient', owner: 'patientID' },
   run({ email, phone, mobile, patientID }, { db }) {
     // The app's edit screen sends no e-mail address; an empty one keeps the stored address.
-    if (email !== '' && !isEmailAddress(email)) return FAILED;
+    if ((email !== '' && !isEmailAddress(email)) || !isPhoneNumber(mobile) || (phone !== '' && !isPhoneNumber(phone))) return FAILED;
     db.transaction(() =>
       db
         .prepare("UPDATE patients SET email = CASE WHEN ? = '' THEN email ELSE ? END, phone = ?, mobile = ? WHERE id = ?")

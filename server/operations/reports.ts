@@ -1,7 +1,9 @@
 import { ageSex, caseTests, fullName, registrationDate } from '../records';
+import { isCalendarDate } from '../values';
 import { defineOperation, FAILED } from './types';
 
-const DATE = /^\d{4}-\d{2}-\d{2}$/;
+/** Dues settled: only such a case's reports may be fetched by the patient. */
+const SETTLED = 1;
 
 interface CaseRow {
   id: number;
@@ -23,7 +25,8 @@ export const GetPatientReportsInfo = defineOperation({
         CaseNumber: c.case_number,
         RegisterationDate: registrationDate(today, c.days_ago, c.time_of_day),
         ReportAccess: c.report_access,
-        CaseDetails: caseTests(db, c.id, reportUrl),
+        // A case with dues outstanding (or of unknown standing) gets no address the phone could fetch.
+        CaseDetails: caseTests(db, c.id, c.report_access === SETTLED ? reportUrl : undefined),
       })),
     );
   },
@@ -43,7 +46,7 @@ export const GetConsultantPatientReports = defineOperation({
   parameters: ['consultantID', 'sessionID', 'toDate', 'patientName', 'fromDate', 'token'],
   session: { kind: 'consultant', owner: 'consultantID' },
   run({ consultantID, toDate, patientName, fromDate }, { db, today }) {
-    if (!DATE.test(fromDate) || !DATE.test(toDate)) return FAILED;
+    if (!isCalendarDate(fromDate) || !isCalendarDate(toDate)) return FAILED;
     const rows = db
       .prepare(
         `SELECT c.id, c.case_number, c.days_ago, c.time_of_day, c.report_access,

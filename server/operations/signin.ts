@@ -1,35 +1,66 @@
 import { verifyPassword } from '../passwords';
 import { consultantRecord, patientRecord, type ConsultantRow, type PatientRow } from '../records';
 import { openSession } from '../sessions';
-import { defineOperation, FAILED } from './types';
+import { attemptOf, defineOperation, FAILED, type Context } from './types';
+
+/**
+ * One sign-in: refused unchecked while the name or the address must wait, otherwise checked;
+ * a failure counts against both, a success clears the name's count.
+ */
+async function signIn<Row>(context: Context, kind: string, name: string, check: () => Row | undefined | Promise<Row | undefined>, answer: (row: Row) => string): Promise<string> {
+  const attempt = attemptOf(kind, name, context);
+  if (context.throttle.refuses(attempt)) return FAILED;
+  const row = await check();
+  if (row === undefined) {
+    context.throttle.failed(attempt);
+    return FAILED;
+  }
+  context.throttle.succeeded(attempt);
+  return answer(row);
+}
 
 export const AuthenticationByLoginInfo = defineOperation({
   parameters: ['userName', 'password', 'token'],
-  run({ userName, password }, { db, today }) {
-    const row = db.prepare("SELECT * FROM patients WHERE username = ? COLLATE NOCASE AND username <> ''").get(userName) as
-      | PatientRow
-      | undefined;
-    if (!row || !verifyPassword(password, row.password_hash)) return FAILED;
-    return JSON.stringify(patientRecord(db, row, openSession(db, 'patient', row.id), today));
-  },
+  run: ({ userName, password }, context) =>
+    signIn(
+      context,
+      'patient',
+      userName,
+      async () => {
+        const row = context.db.prepare("SELECT * FROM patients WHERE username = ? COLLATE NOCASE AND username <> ''").get(userName) as PatientRow | undefined;
+        // An unknown name is checked against a dummy hash: it takes as long as a wrong password.
+        return (await verifyPassword(password, row?.password_hash)) ? row : undefined;
+      },
+      (row) => JSON.stringify(patientRecord(context.db, row, openSession(context.db, 'patient', row.id, context.now), context.today)),
+    ),
 });
 
 export const AuthenticationPatient = defineOperation({
   parameters: ['PatentNumber', 'CaseNumber', 'token'],
-  run({ PatentNumber, CaseNumber }, { db, today }) {
-    const row = db
-      .prepare('SELECT p.* FROM patients p JOIN cases c ON c.patient_id = p.id WHERE p.patient_number = ? AND c.case_number = ?')
-      .get(PatentNumber.trim(), CaseNumber.trim()) as PatientRow | undefined;
-    if (!row) return FAILED;
-    return JSON.stringify(patientRecord(db, row, openSession(db, 'patient', row.id), today));
-  },
+  run: ({ PatentNumber, CaseNumber }, context) =>
+    signIn(
+      context,
+      'case',
+      PatentNumber,
+      () =>
+        context.db
+          .prepare('SELECT p.* FROM patients p JOIN cases c ON c.patient_id = p.id WHERE p.patient_number = ? AND c.case_number = ?')
+          .get(PatentNumber.trim(), CaseNumber.trim()) as PatientRow | undefined,
+      (row) => JSON.stringify(patientRecord(context.db, row, openSession(context.db, 'patient', row.id, context.now), context.today)),
+    ),
 });
 
 export const ValidateConsultant = defineOperation({
   parameters: ['userName', 'password', 'token'],
-  run({ userName, password }, { db }) {
-    const row = db.prepare('SELECT * FROM consultants WHERE username = ?').get(userName) as ConsultantRow | undefined;
-    if (!row || !verifyPassword(password, row.password_hash)) return FAILED;
-    return JSON.stringify(consultantRecord(row, openSession(db, 'consultant', row.id)));
-  },
+  run: ({ userName, password }, context) =>
+    signIn(
+      context,
+      'consultant',
+      userName,
+      async () => {
+        const row = context.db.prepare('SELECT * FROM consultants WHERE username = ?').get(userName) as ConsultantRow | undefined;
+        return (await verifyPassword(password, row?.password_hash)) ? row : undefined;
+      },
+      (row) => JSON.stringify(consultantRecord(row, openSession(context.db, 'consultant', row.id, context.now))),
+    ),
 });

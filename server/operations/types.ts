@@ -1,11 +1,19 @@
 import type { Db } from '../database';
 import type { SessionKind } from '../sessions';
+import type { Attempt, SignInThrottle } from '../throttle';
 
 export interface Context {
   db: Db;
   /** The service's current day; cases are dated relative to it. */
   today: Date;
-  /** Absolute address of a report file, on the origin the request came to. */
+  /** The service's clock, in milliseconds. */
+  now: number;
+  /** The session the request proved it holds, for operations that carry one. */
+  sessionId: string | undefined;
+  /** The address the request came from: failed sign-ins count against it. */
+  client: string;
+  throttle: SignInThrottle;
+  /** A report address that works while the request's session lives, and only then. */
   reportUrl(reportId: string): string;
 }
 
@@ -14,10 +22,13 @@ export interface Operation<P extends string = string> {
   parameters: readonly P[];
   /** Whose `sessionID` it must be: the kind of person and the key that names them. */
   session?: { kind: SessionKind; owner: P };
-  run(values: Record<P, string>, context: Context): string;
+  run(values: Record<P, string>, context: Context): string | Promise<string>;
 }
 
 export const FAILED = 'Failed';
 export const OK = 'OK';
 
 export const defineOperation = <P extends string>(operation: Operation<P>): Operation => operation;
+
+/** What a sign-in attempt counts against: the kind of account, the name tried, the address. */
+export const attemptOf = (kind: string, name: string, { client }: Context): Attempt => ({ account: `${kind}:${name.trim().toLowerCase()}`, client });

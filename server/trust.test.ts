@@ -1,0 +1,344 @@
+// What keeps accounts, sessions and reports private against someone who tries: guessing,
+// flooding, stale or stolen sessions, report addresses, odd values and odd bytes. Every wait
+// runs on an injected clock, so nothing here waits.
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Pair } from '../src/service/body';
+import { DEFAULT_LIMITS } from './environment';
+import { OPERATIONS } from './operations';
+import { DEMO_SIGN_INS } from './seed';
+import { CONSULTANT, PATIENT_BY_CASE, PATIENT_BY_EMAIL, startTestService, TODAY, TOKEN, type TestService } from './testing';
+
+const services: TestService[] = [];
+afterEach(async () => {
+  await Promise.all(services.splice(0).map((s) => s.close()));
+});
+
+/** A service whose clock the test moves. */
+async function serviceWithClock(limits: Parameters<typeof startTestService>[0] = {}) {
+  let now = TODAY.getTime();
+  const service = await startTestService({ now: () => new Date(now), ...limits });
+  services.push(service);
+  return { service, pass: (ms: number) => void (now += ms) };
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+const readDb = <T>(service: TestService, sql: string): T[] => {
+  const db = new Database(join(service.dataDir, 'velmora.sqlite'), { readonly: true });
+  try {
+    return db.prepare(sql).all() as T[];
+  } finally {
+    db.close();
+  }
+};
+
+const d = async (reply: Promise<{ d: string | undefined }>) => (await reply).d;
+
+describe('guessing sign-ins', () => {
+  const { accountFailures, firstDelayMs } = DEFAULT_LIMITS.signIn;
+
+  it.each<[string, string, Pair[], Pair[]]>([
+    ['AuthenticationByLoginInfo', 'a password', [PATIENT_BY_EMAIL[0], ['password', 'guess']], [...PATIENT_BY_EMAIL]],
+    ['ValidateConsultant', 'a password', [CONSULTANT[0], ['password', 'guess']], [...CONSULTANT]],
+    ['AuthenticationPatient', 'a case number', [PATIENT_BY_CASE[0], ['CaseNumber', '1001-01-99']], [...PATIENT_BY_CASE]],
+  ])('%s: failed guesses at %s refuse even the right one, until the wait has passed', async (operation, _what, wrong, right) => {
+    const { service, pass } = await serviceWithClock();
+    for (let i = 0; i < accountFailures; i += 1) expect(await d(service.call(operation, wrong))).toBe('Failed');
+    expect(await d(service.call(operation, right))).toBe('Failed');
+    pass(firstDelayMs);
+    expect(await d(service.call(operation, right))).not.toBe('Failed');
+  });
+
+  it('tries all the case numbers of a patient no faster than the waits allow', async () => {
+    const { service } = await serviceWithClock();
+    const replies = [];
+    for (let n = 0; n < 100; n += 1) replies.push(await d(service.call('AuthenticationPatient', [PATIENT_BY_CASE[0], ['CaseNumber', `1001-01-${String(n).padStart(2, '0')}`]])));
+    expect(replies.every((reply) => reply === 'Failed')).toBe(true);
+  });
+
+  it('counts failures per address too, whatever names are tried', async () => {
+    const { service, pass } = await serviceWithClock();
+    const { clientFailures } = DEFAULT_LIMITS.signIn;
+    for (let i = 0; i < clientFailures; i += 1) await service.call('AuthenticationByLoginInfo', [['userName', `guess${i}@example.com`], ['password', 'x']], '10.0.0.9');
+    expect(await d(service.call('AuthenticationByLoginInfo', PATIENT_BY_EMAIL, '10.0.0.9'))).toBe('Failed');
+    expect(await d(service.call('AuthenticationByLoginInfo', PATIENT_BY_EMAIL, '10.0.0.10'))).not.toBe('Failed');
+    pass(firstDelayMs);
+    expect(await d(service.call('AuthenticationByLoginInfo', PATIENT_BY_EMAIL, '10.0.0.9'))).not.toBe('Failed');
+  });
+
+  it('forgets old failures, and a success clears the account', async () => {
+    const { service, pass } = await serviceWithClock();
+    const wrong: Pair[] = [PATIENT_BY_EMAIL[0], ['password', 'guess']];
+    for (let i = 0; i < accountFailures - 1; i += 1) await service.call('AuthenticationByLoginInfo', wrong);
+    expect(await d(service.call('AuthenticationByLoginInfo', PATIENT_BY_EMAIL))).not.toBe('Failed');
+    for (let i = 0; i < accountFailures - 1; i += 1) await service.call('AuthenticationByLoginInfo', wrong);
+    pass(DEFAULT_LIMITS.signIn.forgetAfterMs + 1);
+    await service.call('AuthenticationByLoginInfo', wrong);
+    expect(await d(service.call('AuthenticationByLoginInfo', PATIENT_BY_EMAIL))).not.toBe('Failed');
+  });
+
+  it('answers other reads while password hashes are being worked out', async () => {
+    const { service } = await serviceWithClock({ signIn: { ...DEFAULT_LIMITS.signIn, accountFailures: 100, clientFailures: 100 } });
+    const finished: string[] = [];
+    const signIns = Array.from({ length: 8 }, (_, i) =>
+      service.call('AuthenticationByLoginInfo', [['userName', `nobody${i}@example.com`], ['password', 'x']]).then(() => finished.push('sign-in')),
+    );
+    const read = service.call('GetLookup', [['type', 'City']]).then(() => finished.push('read'));
+    await Promise.all([...signIns, read]);
+    expect(finished[0]).toBe('read');
+  });
+});
+
+describe('unauthenticated writes', () => {
+  const writes = { max: 3, windowMs: MINUTE };
+  const WRITES: [string, Pair[]][] = [
+    ['ContactUs', [['subject', ''], ['fromEmail', 'a@example.com'], ['from', 'A'], ['body', 'Hello']]],
+    ['ForgotPassword', [['userName', 'nobody@example.com'], ['sessionID', '1']]],
+    ['ValidateUserName', [['username', 'nobody@example.com']]],
+    ['SignUp', [['dob', 'x'], ['sex', '1'], ['email', 'x'], ['phone', ''], ['firstname', 'A'], ['lastname', 'B'], ['address', ''], ['mobile', '0300-1234567'], ['city', 'C'], ['username', 'x'], ['password', 'p'], ['question', ''], ['answer', '']]],
+  ];
+
+  it.each(WRITES)('%s answers HTTP 429 past its limit per address, never a sentinel', async (operation, pairs) => {
+    const { service } = await serviceWithClock({ writes });
+    for (let i = 0; i < writes.max; i += 1) expect((await service.call(operation, pairs, '10.0.0.1')).status).toBe(200);
+    expect(await service.call(operation, pairs, '10.0.0.1')).toMatchObject({ status: 429, d: undefined });
+    expect((await service.call(operation, pairs, '10.0.0.2')).status).toBe(200);
+  });
+
+  it('leaves reads alone', async () => {
+    const { service } = await serviceWithClock({ writes });
+    for (let i = 0; i < writes.max * 2; i += 1) expect((await service.call('GetLookup', [['type', 'City']], '10.0.0.1')).status).toBe(200);
+  });
+});
+
+describe('sessions', () => {
+  const reports = (service: TestService, patient: Record<string, unknown>) =>
+    d(service.call('GetPatientReportsInfo', [['PatientID', String(patient.PatientID)], ['sessionID', String(patient.SessionID)]]));
+
+  it('end after a password change, all but the one that made it', async () => {
+    const { service } = await serviceWithClock();
+    const phone = await service.signIn('AuthenticationByLoginInfo', PATIENT_BY_EMAIL);
+    const tablet = await service.signIn('AuthenticationByLoginInfo', PATIENT_BY_EMAIL);
+    const change = await service.call('ChangePassword', [
+      ['oldPassword', DEMO_SIGN_INS.patientByEmail.password], ['newPassword', 'N3w-pass'], ['sessionID', String(phone.SessionID)], ['accountID', String(phone.PatientID)],
+    ]);
+    expect(change.d).toBe('OK');
+    expect(await reports(service, tablet)).toBe('Failed');
+    expect(await reports(service, phone)).not.toBe('Failed');
+  });
+
+  it.each([
+    ['unused for longer than the idle lifetime', DEFAULT_LIMITS.sessions.idleMs, 1],
+    ['older than the absolute lifetime, however busy', HOUR, DEFAULT_LIMITS.sessions.maxMs / HOUR],
+  ])('end when %s, answered like one never opened', async (_, step, steps) => {
+    const { service, pass } = await serviceWithClock();
+    const patient = await service.signIn('AuthenticationPatient', PATIENT_BY_CASE);
+    for (let i = 0; i < steps; i += 1) {
+      expect(await reports(service, patient)).not.toBe('Failed');
+      pass(step);
+    }
+    pass(1);
+    const never = { ...patient, SessionID: '0'.repeat(32) };
+    expect([await reports(service, patient), await reports(service, never)]).toEqual(['Failed', 'Failed']);
+  });
+
+  it('are kept as hashes only, never as they travel', async () => {
+    const { service } = await serviceWithClock();
+    const patient = await service.signIn('AuthenticationPatient', PATIENT_BY_CASE);
+    const stored = readDb<{ id_hash: string }>(service, 'SELECT id_hash FROM sessions').map((row) => row.id_hash);
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatch(/^[0-9a-f]{64}$/);
+    expect(JSON.stringify(readDb(service, 'SELECT * FROM sessions'))).not.toContain(String(patient.SessionID));
+  });
+});
+
+describe('report addresses', () => {
+  const fetchReport = (service: TestService, url: string) => service.app.inject({ method: 'GET', url: new URL(url).pathname });
+  const addressesOf = (d: string | undefined) => (JSON.parse(d ?? '[]') as { CaseDetails?: { URL: string }[]; URL?: string }[]).flatMap((c) => (c.CaseDetails ?? [c]).map((t) => t.URL ?? '')).filter(Boolean);
+
+  async function patientAddresses(service: TestService) {
+    const patient = await service.signIn('AuthenticationPatient', PATIENT_BY_CASE);
+    const reply = await service.call('GetPatientReportsInfo', [['PatientID', String(patient.PatientID)], ['sessionID', String(patient.SessionID)]]);
+    return { patient, urls: addressesOf(reply.d) };
+  }
+
+  it('work while the session that received them lives, and stop when it ends', async () => {
+    const { service, pass } = await serviceWithClock();
+    const { urls } = await patientAddresses(service);
+    expect(urls.length).toBeGreaterThan(0);
+    for (const url of urls) expect((await fetchReport(service, url)).statusCode).toBe(200);
+    pass(DEFAULT_LIMITS.sessions.idleMs + 1);
+    for (const url of urls) expect((await fetchReport(service, url)).statusCode).toBe(404);
+  });
+
+  it("die with every session of the person whose password changed, and only theirs", async () => {
+    const { service } = await serviceWithClock();
+    // The sign-in by case number and the one by e-mail are the same patient.
+    const { urls } = await patientAddresses(service);
+    const consultant = await service.signIn('ValidateConsultant', CONSULTANT);
+    const detail = await service.call('GetConsultantCaseDetail', [['consultantID', String(consultant.ID)], ['caseID', '1'], ['sessionID', String(consultant.SessionID)]]);
+    const consultantUrls = addressesOf(detail.d);
+    expect(consultantUrls.length).toBeGreaterThan(0);
+    const changer = await service.signIn('AuthenticationByLoginInfo', PATIENT_BY_EMAIL);
+    await service.call('ChangePassword', [
+      ['oldPassword', DEMO_SIGN_INS.patientByEmail.password], ['newPassword', 'N3w-pass'], ['sessionID', String(changer.SessionID)], ['accountID', String(changer.PatientID)],
+    ]);
+    for (const url of urls) expect((await fetchReport(service, url)).statusCode).toBe(404);
+    for (const url of consultantUrls) expect((await fetchReport(service, url)).statusCode).toBe(200);
+  });
+
+  it("are never given for a case with dues outstanding to the patient, but all are to the referring consultant", async () => {
+    const { service } = await serviceWithClock();
+    const patient = await service.signIn('AuthenticationPatient', PATIENT_BY_CASE);
+    const reply = await service.call('GetPatientReportsInfo', [['PatientID', String(patient.PatientID)], ['sessionID', String(patient.SessionID)]]);
+    const unpaid = (JSON.parse(reply.d ?? '[]') as { ReportAccess: number; CaseDetails: { TestStatus: string; URL: string }[] }[]).filter((c) => c.ReportAccess === 0);
+    expect(unpaid.flatMap((c) => c.CaseDetails.filter((t) => t.TestStatus === 'Completed'))).not.toHaveLength(0);
+    expect(unpaid.flatMap((c) => c.CaseDetails.map((t) => t.URL))).toEqual(unpaid.flatMap((c) => c.CaseDetails.map(() => '')));
+
+    const consultant = await service.signIn('ValidateConsultant', CONSULTANT);
+    const list = await service.call('GetConsultantPatientReports', [['consultantID', String(consultant.ID)], ['sessionID', String(consultant.SessionID)], ['toDate', '2099-12-31'], ['patientName', ''], ['fromDate', '2000-01-01']]);
+    const rows = JSON.parse(list.d ?? '[]') as { CaseID: number; CaseNumber: string; CompletedTest: number }[];
+    const unpaidRow = rows.find((row) => row.CaseNumber === '1001-01-21');
+    expect(unpaidRow).toBeDefined();
+    const detail = await service.call('GetConsultantCaseDetail', [['consultantID', String(consultant.ID)], ['caseID', String(unpaidRow?.CaseID)], ['sessionID', String(consultant.SessionID)]]);
+    expect(addressesOf(detail.d)).toHaveLength(unpaidRow?.CompletedTest ?? -1);
+  });
+
+  it('are built on the public address, whatever Host the request named', async () => {
+    const { service } = await serviceWithClock();
+    const patient = await service.signIn('AuthenticationPatient', PATIENT_BY_CASE);
+    const reply = await service.app.inject({
+      method: 'POST',
+      url: '/mVelmora.asmx/GetPatientReportsInfo',
+      headers: { 'content-type': 'application/json; charset=utf-8', host: 'evil.example' },
+      payload: `{PatientID:'${patient.PatientID}',sessionID:'${patient.SessionID}',token:'${TOKEN}'}`,
+    });
+    const urls = addressesOf((reply.json() as { d: string }).d);
+    expect(urls.length).toBeGreaterThan(0);
+    for (const url of urls) expect(url).toMatch(/^https:\/\/lab\.test\/reports\/[0-9a-f]{32}\.pdf$/);
+  });
+});
+
+describe('access with a stale or wrong session', () => {
+  const SESSION_OPERATIONS = Object.entries(OPERATIONS).filter(([, operation]) => operation.session).map(([name]) => name);
+
+  interface People {
+    patient: Record<string, unknown>;
+    consultant: Record<string, unknown>;
+  }
+
+  /** What each operation would accept from its rightful owner, with these people's sessions. */
+  function pairsFor(operation: string, { patient, consultant }: People): Pair[] {
+    const forConsultant = OPERATIONS[operation]?.session?.kind === 'consultant';
+    const values: Record<string, string> = {
+      PatientID: String(patient.PatientID), patientID: String(patient.PatientID), consultantID: String(consultant.ID),
+      accountID: String(forConsultant ? consultant.ID : patient.PatientID),
+      sessionID: String(forConsultant ? consultant.SessionID : patient.SessionID),
+      toDate: '2099-12-31', fromDate: '2000-01-01', patientName: '', caseID: '1',
+      oldPassword: 'x', newPassword: 'y', username: 'free@example.com', password: 'pw', email: '', phone: '', mobile: '0300-1234567', question: '', answer: '',
+    };
+    return (OPERATIONS[operation]?.parameters ?? []).filter((p) => p !== 'token').map((p) => [p, values[p] ?? '']);
+  }
+
+  const signInBoth = async (service: TestService): Promise<People> => ({
+    patient: await service.signIn('AuthenticationByLoginInfo', PATIENT_BY_EMAIL),
+    consultant: await service.signIn('ValidateConsultant', CONSULTANT),
+  });
+
+  it.each(SESSION_OPERATIONS)('%s answers "Failed" to an expired session', async (operation) => {
+    const { service, pass } = await serviceWithClock();
+    const people = await signInBoth(service);
+    pass(DEFAULT_LIMITS.sessions.idleMs + 1);
+    expect(await d(service.call(operation, pairsFor(operation, people)))).toBe('Failed');
+  });
+
+  it.each(SESSION_OPERATIONS)('%s answers "Failed" to a session that a password change ended', async (operation) => {
+    const { service } = await serviceWithClock();
+    const people = await signInBoth(service);
+    const changers = await signInBoth(service);
+    const change = (name: string, old: string, who: Record<string, unknown>, id: unknown) =>
+      service.call(name, [['oldPassword', old], ['newPassword', 'N3w-pass'], ['sessionID', String(who.SessionID)], ['accountID', String(id)]]);
+    expect(await d(change('ChangePassword', DEMO_SIGN_INS.patientByEmail.password, changers.patient, changers.patient.PatientID))).toBe('OK');
+    expect(await d(change('ChangeConsultantPassword', DEMO_SIGN_INS.consultant.password, changers.consultant, changers.consultant.ID))).toBe('OK');
+    expect(await d(service.call(operation, pairsFor(operation, people)))).toBe('Failed');
+  });
+});
+
+describe('values', () => {
+  it.each<[string, string, Pair[]]>([
+    ['a name longer than 100 characters', 'ContactUs', [['subject', ''], ['fromEmail', 'a@example.com'], ['from', 'A'.repeat(101)], ['body', 'Hello']]],
+    ['a message longer than 5000 characters', 'ContactUs', [['subject', ''], ['fromEmail', 'a@example.com'], ['from', 'A'], ['body', 'x'.repeat(5001)]]],
+    ['an e-mail address longer than 254 characters', 'ValidateUserName', [['username', `${'a'.repeat(250)}@example.com`]]],
+    ['a consultant search from 30 February', 'GetConsultantPatientReports', [['consultantID', '1'], ['sessionID', 'x'], ['toDate', '2025-03-01'], ['patientName', ''], ['fromDate', '2025-02-30']]],
+  ])('refuses %s with "Failed"', async (_, operation, pairs) => {
+    const { service } = await serviceWithClock();
+    expect(await d(service.call(operation, pairs))).toBe('Failed');
+  });
+
+  it.each([
+    ['a phone number with letters', '042-35761000 ext', '0300-1234567'],
+    ['a mobile number with a query in it', '', '0300?x=1'],
+    ['a mobile number of two digits', '', '12'],
+    ['an empty mobile number', '', ''],
+  ])('refuses a profile update with %s, and keeps the stored numbers', async (_, phone, mobile) => {
+    const { service } = await serviceWithClock();
+    const patient = await service.signIn('AuthenticationByLoginInfo', PATIENT_BY_EMAIL);
+    const reply = await service.call('UpdateProfile', [['email', ''], ['phone', phone], ['mobile', mobile], ['sessionID', String(patient.SessionID)], ['patientID', String(patient.PatientID)]]);
+    expect(reply.d).toBe('Failed');
+    const again = await service.signIn('AuthenticationByLoginInfo', PATIENT_BY_EMAIL);
+    expect([again.Phone, again.Mobile]).toEqual([patient.Phone, patient.Mobile]);
+  });
+
+  it('takes the phone numbers people write', async () => {
+    const { service } = await serviceWithClock();
+    const patient = await service.signIn('AuthenticationByLoginInfo', PATIENT_BY_EMAIL);
+    const reply = await service.call('UpdateProfile', [['email', ''], ['phone', '+92 (42) 3576-1000'], ['mobile', '0300 1234567'], ['sessionID', String(patient.SessionID)], ['patientID', String(patient.PatientID)]]);
+    expect(reply.d).toBe('OK');
+  });
+});
+
+describe('bodies that are not clean UTF-8', () => {
+  const contact = (body: string) => `{subject:'',fromEmail:'a@example.com',from:'A',body:'${body}',token:'${TOKEN}'}`;
+
+  async function send(payload: Buffer | string, contentType = 'application/json; charset=utf-8') {
+    const { service } = await serviceWithClock();
+    const reply = await service.app.inject({ method: 'POST', url: '/mVelmora.asmx/ContactUs', headers: { 'content-type': contentType }, payload });
+    const stored = readDb<{ body: string }>(service, 'SELECT body FROM messages').map((row) => row.body);
+    return { status: reply.statusCode, message: (reply.json() as { Message?: string }).Message, stored };
+  }
+
+  it.each<[string, Buffer | string, string?]>([
+    ['bytes that are not UTF-8', Buffer.concat([Buffer.from("{subject:'',fromEmail:'a@example.com',from:'A',body:'caf"), Buffer.from([0xe9]), Buffer.from(`',token:'${TOKEN}'}`)])],
+    ['a lone high surrogate', contact('\\ud800')],
+    ['a lone low surrogate', contact('x\\udc00y')],
+    ['a NUL character', contact('a\\u0000b')],
+    ['a declared charset other than UTF-8', contact('caf\u00e9'), 'application/json; charset=iso-8859-1'],
+  ])('refuses %s with the error reply and stores nothing', async (_, payload, contentType) => {
+    const { status, message, stored } = await send(payload, contentType);
+    expect(status).toBe(500);
+    expect(message).toMatch(/Invalid request body/);
+    expect(stored).toEqual([]);
+  });
+
+  it.each([
+    ['a byte-order mark', Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(contact('caf\u00e9'))]), 'application/json; charset=utf-8'],
+    ['no charset at all', Buffer.from(contact('caf\u00e9')), 'application/json'],
+  ])('reads a body with %s whole', async (_, payload, contentType) => {
+    const { status, stored } = await send(payload, contentType);
+    expect(status).toBe(200);
+    expect(stored).toEqual(['caf\u00e9']);
+  });
+});
+
+describe('response headers', () => {
+  it('keep operation replies and report files out of every cache, and nothing is sniffed', async () => {
+    const { service } = await serviceWithClock();
+    const lookup = await service.app.inject({ method: 'POST', url: '/mVelmora.asmx/GetLookup', headers: { 'content-type': 'application/json' }, payload: `{type:'City',token:'${TOKEN}'}` });
+    const missing = await service.app.inject({ method: 'GET', url: `/reports/${'0'.repeat(32)}.pdf` });
+    expect([lookup.headers['cache-control'], missing.headers['cache-control']]).toEqual(['no-store', 'no-store']);
+    expect([lookup.headers['x-content-type-options'], missing.headers['x-content-type-options']]).toEqual(['nosniff', 'nosniff']);
+  });
+});

@@ -88,6 +88,8 @@ function expect(cursor: Cursor, char: string, problem: string): void {
   cursor.position += 1;
 }
 
+/** No operation has a key this long; a longer one is no mistake worth ignoring. */
+const MAX_KEY_LENGTH = 64;
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
 const CHARSET = /;\s*charset\s*=\s*"?([^";\s]+)"?/i;
 
@@ -130,6 +132,7 @@ export function readBody(text: string): Map<string, string> {
       if (values.has(key)) cursor.fail(`duplicate key ${key}`);
       const value = readQuoted(cursor);
       if (UNTYPABLE.test(key) || UNTYPABLE.test(value)) cursor.fail('a lone surrogate or NUL character');
+      if (key.length > MAX_KEY_LENGTH) cursor.fail('a key longer than any operation has');
       values.set(key, value);
       cursor.skipSpace();
       if (cursor.current === ',') {

@@ -159,6 +159,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     const policy = contentSecurityPolicy(new URL(publicUrl).origin, 'header');
     await app.register(fastifyStatic, {
       root: options.staticDir,
+      cacheControl: false,
       setHeaders(response, path) {
         // Hashed file names change with their content; the page itself must always be asked for again.
         const hashed = path.includes('/assets/') && /-[\w-]{8,}\.\w+$/.test(basename(path));

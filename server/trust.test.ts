@@ -1,6 +1,8 @@
 // What keeps accounts, sessions and reports private against someone who tries: guessing,
 // flooding, stale or stolen sessions, report addresses, odd values and odd bytes. Every wait
 // runs on an injected clock, so nothing here waits.
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -340,5 +342,28 @@ describe('response headers', () => {
     const missing = await service.app.inject({ method: 'GET', url: `/reports/${'0'.repeat(32)}.pdf` });
     expect([lookup.headers['cache-control'], missing.headers['cache-control']]).toEqual(['no-store', 'no-store']);
     expect([lookup.headers['x-content-type-options'], missing.headers['x-content-type-options']]).toEqual(['nosniff', 'nosniff']);
+  });
+
+  it('let the page be framed by nobody, keep it fresh and its hashed files for good', async () => {
+    const staticDir = mkdtempSync(join(tmpdir(), 'velmora-static-'));
+    mkdirSync(join(staticDir, 'assets'));
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Velmora</title>');
+    writeFileSync(join(staticDir, 'assets', 'index-B3UIZbnt.js'), 'export {};');
+    const { service } = await serviceWithClock({ staticDir });
+    try {
+      const page = await service.app.inject({ method: 'GET', url: '/' });
+      const script = await service.app.inject({ method: 'GET', url: '/assets/index-B3UIZbnt.js' });
+      expect([page.statusCode, script.statusCode]).toEqual([200, 200]);
+      expect(page.headers['cache-control']).toBe('no-cache');
+      expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+      expect([page.headers['x-content-type-options'], script.headers['x-content-type-options']]).toEqual(['nosniff', 'nosniff']);
+      const policy = String(page.headers['content-security-policy']);
+      for (const directive of ["frame-ancestors 'none'", "script-src 'self'", "object-src 'none'", "base-uri 'none'", "form-action 'none'", 'connect-src \'self\' https://lab.test']) {
+        expect(policy).toContain(directive);
+      }
+      expect(policy).not.toMatch(/unsafe-inline|unsafe-eval/);
+    } finally {
+      rmSync(staticDir, { recursive: true, force: true });
+    }
   });
 });

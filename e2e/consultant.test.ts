@@ -1,4 +1,4 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from './fixtures';
 import { DEMO_SIGN_INS } from '../server/seed';
 import { button, openLogin, signInAsConsultant, tile, title } from './app';
 

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, openSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +9,8 @@ import { describeLimits, readLimits } from '../server/environment';
 const root = fileURLToPath(new URL('..', import.meta.url));
 /** Where the tests find the app; workers inherit it from this process. */
 export const URL_VARIABLE = 'VELMORA_E2E_URL';
+/** The file the service's access log goes to. */
+export const LOG_VARIABLE = 'VELMORA_E2E_SERVICE_LOG';
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -49,6 +51,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const appDir = join(scratch, 'app');
+  const serviceLog = join(scratch, 'service.log');
   // Every road comes from this one address: it may fail more sign-ins and send more writes than
   // one real phone would; the limits per account stay as they are.
   const env = { VELMORA_SIGNIN_CLIENT_FAILURES: '1000', VELMORA_WRITE_LIMIT: '1000', ...process.env, VELMORA_SERVICE_BASE_URL: origin };
@@ -58,7 +61,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const service = spawn(process.execPath, ['--import', 'tsx', join(root, 'server/main.ts')], {
     cwd: root,
     env: { ...env, PORT: String(port), VELMORA_DATA_DIR: join(scratch, 'data'), VELMORA_STATIC_DIR: appDir },
-    stdio: ['ignore', 'ignore', 'inherit'],
+    // Its access log is kept, so that a road can check what the service wrote down.
+    stdio: ['ignore', openSync(serviceLog, 'w'), 'inherit'],
   });
   const exited = new Promise((resolve) => service.once('exit', resolve));
   const stop = async () => {
@@ -75,5 +79,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     throw error;
   }
   process.env[URL_VARIABLE] = origin;
+  process.env[LOG_VARIABLE] = serviceLog;
   return stop;
 }

@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { readSettings } from '../src/config/settings';
 import { DEMO_SIGN_INS } from '../server/seed';
 import { button, menuEntry, openFromHome, signInByCase, tile, title } from './app';
@@ -61,4 +61,20 @@ test('with storage refused, Home still opens and a sign-in holds for the session
   await tile(page, 'View Reports').tap();
   await expect(title(page, 'Reports')).toBeVisible();
   await expect(page.getByRole('button', { name: new RegExp(`^${patientByCase.caseNumber}`) })).toBeVisible();
+});
+
+test.describe('under the page policy', () => {
+  test.use({ policyViolationsExpected: true });
+
+  test('an injected inline script does not run, and the refusal is seen', async ({ page, policyViolations }) => {
+    await page.goto('/');
+    await expectHome(page);
+    await page.evaluate(() => {
+      const script = document.createElement('script');
+      script.textContent = 'window.ranInline = true';
+      document.body.append(script);
+    });
+    await expect.poll(() => policyViolations.length).toBeGreaterThan(0);
+    expect(await page.evaluate(() => (window as { ranInline?: boolean }).ranInline)).toBeUndefined();
+  });
 });

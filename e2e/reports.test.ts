@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { DEMO_SIGN_INS } from '../server/seed';
 import { openLogin, signInByCase, tile, title } from './app';
 

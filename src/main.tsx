@@ -1,5 +1,5 @@
 import { render } from 'preact';
-import { App } from './app';
+import { App, preloadScreens } from './app';
 import { choosePlatform, installPlatform } from './platform';
 import { SessionStore, installSessionStore } from './session/store';
 import { Navigator } from './shell/navigation';
@@ -10,6 +10,14 @@ async function start(root: HTMLElement): Promise<void> {
   installPlatform(platform);
   installSessionStore(await SessionStore.load(platform.store, platform.credentials, (held) => platform.protectScreen(held)));
   render(<App navigator={new Navigator({ name: 'index' })} />, root);
+  whenIdle(() => void preloadScreens());
+}
+
+/** After Home has been drawn, when the phone has nothing else to do. */
+function whenIdle(run: () => void): void {
+  const idle = (globalThis as { requestIdleCallback?: (callback: () => void, options: { timeout: number }) => number }).requestIdleCallback;
+  if (idle) idle(run, { timeout: 2000 });
+  else setTimeout(run, 200);
 }
 
 const root = document.getElementById('app');

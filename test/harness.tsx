@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/preact';
 import { vi } from 'vitest';
-import { App } from '../src/app';
+import { App, preloadScreens } from '../src/app';
 import { installPlatform } from '../src/platform';
 import { SessionStore, installSessionStore, session, type SessionKey } from '../src/session/store';
 import { Navigator } from '../src/shell/navigation';
@@ -35,6 +35,8 @@ export async function renderScreen(name: ScreenName, options: RenderOptions = {}
   }
   installPlatform(platform);
   installSessionStore(await SessionStore.load(platform.store, platform.credentials));
+  // On the phone the chunks are fetched once Home is up; here every screen is at hand at once.
+  await preloadScreens();
   const navigator = new Navigator({ name, params: options.params });
   render(<App navigator={navigator} />);
   await settle();

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { App } from '../app';
+import { App, preloadScreens } from '../app';
 import { callService } from '../service/client';
 import { SessionStore, installSessionStore } from '../session/store';
 import { Navigator } from '../shell/navigation';
@@ -201,6 +201,7 @@ describe('the hardware back button', () => {
     const phone = createNativePlatform(fake.plugins);
     installPlatform(phone);
     installSessionStore(await SessionStore.load(phone.store, phone.credentials));
+    await preloadScreens();
     const navigator = new Navigator({ name });
     render(<App navigator={navigator} />);
     await act(() => Promise.resolve());

@@ -1,5 +1,4 @@
-import type { Ref } from 'preact';
-import { memo } from 'preact/compat';
+import { Component, type Ref } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import searchIcon from '../images/search.svg';
 import { platform } from '../platform';
@@ -71,14 +70,19 @@ interface CaseListProps {
 }
 
 /** Drawn again only for a new reply: the overlay, the panel and the scroll leave the rows alone. */
-const CaseList = memo(
-  ({ rows, view, listRef }: CaseListProps) => (
-    <ul class="case-list" ref={listRef}>
-      {rows.map((row, index) => caseRow(row, index, view))}
-    </ul>
-  ),
-  (before, after) => before.rows === after.rows,
-);
+class CaseList extends Component<CaseListProps> {
+  override shouldComponentUpdate(next: CaseListProps): boolean {
+    return next.rows !== this.props.rows;
+  }
+
+  override render({ rows, view, listRef }: CaseListProps) {
+    return (
+      <ul class="case-list" ref={listRef}>
+        {rows.map((row, index) => caseRow(row, index, view))}
+      </ul>
+    );
+  }
+}
 
 export function PReportsScreen() {
   const shell = useShell();

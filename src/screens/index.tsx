@@ -1,17 +1,13 @@
 import { useState } from 'preact/hooks';
-import aboutIcon from '../images/about.svg';
-import contactIcon from '../images/contact.svg';
-import locationIcon from '../images/location.svg';
-import newsIcon from '../images/news.svg';
-import profileIcon from '../images/profile.svg';
-import reportsIcon from '../images/reports.svg';
+import type { ComponentType } from 'preact';
+import { AboutIcon, ContactIcon, LocationIcon, NewsIcon, ProfileIcon, ReportsIcon } from '../images/icons';
 import { session } from '../session/store';
 import type { ScreenName } from '../shell/screens';
 import { useOpening, useShell } from '../shell/shell';
 
 interface Tile {
   label: string;
-  icon: string;
+  Icon: ComponentType;
   opens: ScreenName;
 }
 
@@ -20,14 +16,14 @@ function chooseTiles(): Tile[] {
   const consultant = session().isPresent('ConsultantID');
   const withoutAccount = session().get('Username') === '';
   return [
-    { label: 'View Reports', icon: reportsIcon, opens: consultant ? 'p_reports' : 'reports' },
+    { label: 'View Reports', Icon: ReportsIcon, opens: consultant ? 'p_reports' : 'reports' },
     withoutAccount
-      ? { label: 'Create Profile', icon: profileIcon, opens: 'createaccount' }
-      : { label: 'My Profile', icon: profileIcon, opens: 'profile' },
-    { label: 'News', icon: newsIcon, opens: 'news' },
-    { label: 'Locations', icon: locationIcon, opens: 'location' },
-    { label: 'About Us', icon: aboutIcon, opens: 'aboutus' },
-    { label: 'Contact Us', icon: contactIcon, opens: 'contactus' },
+      ? { label: 'Create Profile', Icon: ProfileIcon, opens: 'createaccount' }
+      : { label: 'My Profile', Icon: ProfileIcon, opens: 'profile' },
+    { label: 'News', Icon: NewsIcon, opens: 'news' },
+    { label: 'Locations', Icon: LocationIcon, opens: 'location' },
+    { label: 'About Us', Icon: AboutIcon, opens: 'aboutus' },
+    { label: 'Contact Us', Icon: ContactIcon, opens: 'contactus' },
   ];
 }
 
@@ -40,10 +36,10 @@ export function HomeScreen() {
   });
   return (
     <div class="tiles">
-      {tiles.map((tile) => (
-        <button key={tile.label} type="button" class="tile" onClick={() => shell.open(tile.opens)}>
-          <img src={tile.icon} alt="" />
-          <span>{tile.label}</span>
+      {tiles.map(({ label, Icon, opens }) => (
+        <button key={label} type="button" class="tile" onClick={() => shell.open(opens)}>
+          <Icon />
+          <span>{label}</span>
         </button>
       ))}
     </div>

@@ -1,6 +1,4 @@
-import backIcon from '../images/back.svg';
-import logo from '../images/logo-header.svg';
-import menuIcon from '../images/menu.svg';
+import { BackIcon, HeaderLogo, MenuIcon } from '../images/icons';
 
 interface HeaderProps {
   title: string | null;
@@ -15,12 +13,12 @@ export function Header({ title, hasBack, onBack, menuShown, onMenu }: HeaderProp
     <header class="header">
       {hasBack && (
         <button type="button" class="header-button back" aria-label="Back" onClick={onBack}>
-          <img src={backIcon} alt="" />
+          <BackIcon />
         </button>
       )}
-      <h1 class="title">{title ?? <img class="logo" src={logo} alt="Velmora" />}</h1>
+      <h1 class="title">{title ?? <HeaderLogo />}</h1>
       <button type="button" class="header-button menu-button" aria-label="Menu" aria-expanded={menuShown} aria-controls="menu" onClick={onMenu}>
-        <img src={menuIcon} alt="" />
+        <MenuIcon />
       </button>
     </header>
   );

@@ -36,7 +36,7 @@ describe('header', () => {
 
   it('Home shows the logo and no back button', async () => {
     await renderFrame('index');
-    expect(screen.getByRole('heading', { level: 1 }).querySelector('img')?.alt).toBe('Velmora');
+    expect(screen.getByRole('heading', { level: 1 }).querySelector('[role=img]')?.getAttribute('aria-label')).toBe('Velmora');
     expect(screen.queryByRole('button', { name: 'Back' })).toBeNull();
   });
 });

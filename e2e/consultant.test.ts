@@ -63,3 +63,37 @@ test("a consultant finds a referred patient's case, opens its report and returns
   const returned = rowOfCase(page, '1001-01-40');
   await expect.poll(() => topOf(returned), { timeout: 5000 }).toBeCloseTo(110, 0);
 });
+
+test('the return to a case far down a long list lands its row 110 px below the top', async ({ page }) => {
+  const cases = Array.from({ length: 2000 }, (_, i) => ({
+    CaseID: 50_000 + i,
+    PatientName: `Patient ${i}`,
+    AgeSex: `${20 + (i % 60)} Years / ${i % 2 ? 'Male' : 'Female'}`,
+    CompletedTest: i % 5,
+    TotalTests: 5,
+    RegisterationDate: `${dayBefore(i % 3)} 10:00:00`,
+    PatientNumber: `1001-09-${String(200000 + i)}`,
+    CaseNumber: `1001-77-${String(i).padStart(5, '0')}`,
+  }));
+  await page.route('**/mVelmora.asmx/GetConsultantPatientReports', (route) =>
+    route.fulfill({ contentType: 'application/json; charset=utf-8', body: JSON.stringify({ d: JSON.stringify(cases) }) }),
+  );
+  await page.route('**/mVelmora.asmx/GetConsultantCaseDetail', (route) => route.fulfill({ contentType: 'application/json; charset=utf-8', body: JSON.stringify({ d: '[]' }) }));
+  await openLogin(page);
+  await signInAsConsultant(page, userName, password);
+  await tile(page, 'View Reports').tap();
+  await expect(rows(page)).toHaveCount(2000);
+
+  // Rows off screen are not laid out, so their text is not read: the row is found by its case.
+  const far = rows(page).and(page.locator('[data-case-id="51800"]'));
+  await far.getByRole('button', { name: 'View Patient 1800', exact: true }).tap();
+  await expect(page.getByRole('heading', { name: 'Patient Information' })).toBeVisible();
+  // Only a case that has loaded leads back to its place in the list.
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+  await button(page, 'Back').tap();
+  await expect(rows(page)).toHaveCount(2000);
+  await expect.poll(() => topOf(far), { timeout: 5000 }).toBeCloseTo(110, 0);
+  // It stays there: nothing laid out late moves it.
+  await page.waitForTimeout(300);
+  expect(await topOf(far)).toBeCloseTo(110, 0);
+});

@@ -167,7 +167,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     },
     protectScreen: (held) => void record.screenProtection.push(held),
     reducedMotion: () => options.reducedMotion ?? false,
-    scrollTo: (top, durationMs) => void record.scrolls.push({ top, durationMs }),
+    scrollTo: async (top, durationMs) => void record.scrolls.push({ top, durationMs }),
+    afterLayout: async () => {},
     pageTopOf: (element) => options.pageTopOf?.(element) ?? 0,
   };
   return { platform, record };

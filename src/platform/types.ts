@@ -84,7 +84,9 @@ export interface Platform {
   /** Whether the user asked the system for reduced motion: animations are then left out. */
   reducedMotion(): boolean;
   /** Smooth scrolling of the page, used by the lists and the contact form. */
-  scrollTo(top: number, durationMs: number): void;
+  scrollTo(top: number, durationMs: number): Promise<void>;
+  /** Resolves once the page has been laid out and drawn again, e.g. after a scroll. */
+  afterLayout(): Promise<void>;
   /** Top of an element relative to the page, for scrolling a row into place. */
   pageTopOf(element: Element): number;
 }

@@ -118,18 +118,24 @@ export function createWebPlatform(): Platform {
     scrollTo(top, durationMs) {
       if (durationMs <= 0 || reducedMotion()) {
         window.scrollTo(0, top);
-        return;
+        return Promise.resolve();
       }
       // The browser's own smooth scrolling has no duration; the app's animations have one.
       const from = window.scrollY;
       const started = performance.now();
-      const step = (now: number) => {
-        const t = Math.min(1, (now - started) / durationMs);
-        const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
-        window.scrollTo(0, from + (top - from) * eased);
-        if (t < 1) requestAnimationFrame(step);
-      };
-      requestAnimationFrame(step);
+      return new Promise((resolve) => {
+        const step = (now: number) => {
+          const t = Math.min(1, (now - started) / durationMs);
+          const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
+          window.scrollTo(0, from + (top - from) * eased);
+          if (t < 1) requestAnimationFrame(step);
+          else resolve();
+        };
+        requestAnimationFrame(step);
+      });
+    },
+    afterLayout() {
+      return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
     },
     pageTopOf(element) {
       return element.getBoundingClientRect().top + window.scrollY;

@@ -31,7 +31,7 @@ export function ContactUsScreen() {
           setNotice('hidden');
           shell.stopLoading();
           form.reset();
-          platform().scrollTo(0, 600);
+          void platform().scrollTo(0, 600);
         }
       },
     });

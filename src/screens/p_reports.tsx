@@ -15,6 +15,8 @@ import { useLoading, useOpening, useShell } from '../shell/shell';
 /** The case returned to sits this far below the top of the screen, clear of the header. */
 const SCROLL_MARGIN_PX = 110;
 const SCROLL_MS = 500;
+/** Rows drawn late can move the target a few times before it stays put. */
+const LANDING_TRIES = 5;
 const SLIDE_MS = 250;
 /** A search by name may span at most this many days. */
 const NAME_SEARCH_DAYS = 3;
@@ -99,7 +101,20 @@ export function PReportsScreen() {
   const animateScroll = (id: string) => {
     if (id === '' || !list.current) return;
     const row = Array.from(list.current.children).find((child) => child instanceof HTMLElement && child.dataset.caseId === id);
-    if (row) platform().scrollTo(platform().pageTopOf(row) - SCROLL_MARGIN_PX, SCROLL_MS);
+    if (!row) return;
+    const place = () => platform().pageTopOf(row) - SCROLL_MARGIN_PX;
+    let target = place();
+    // Rows off screen are laid out only when they come into view, at an estimated height: once
+    // the scroll has passed them and they are drawn, the row is moved to its exact place.
+    const land = (tries: number) =>
+      shell.scope.whenSettled(platform().afterLayout(), () => {
+        const exact = place();
+        if (tries === 0 || Math.abs(exact - target) < 1) return;
+        target = exact;
+        void platform().scrollTo(exact, 0);
+        land(tries - 1);
+      });
+    shell.scope.whenSettled(platform().scrollTo(target, SCROLL_MS), () => land(LANDING_TRIES));
   };
 
   useLayoutEffect(() => {

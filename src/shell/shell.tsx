@@ -97,7 +97,7 @@ export function Frame({ entry, navigator, children }: FrameProps) {
   // A layout effect, so that the scope ends even when the opening steps leave the screen at once:
   // the screen is then gone before any passive effect of it would have run.
   useLayoutEffect(() => {
-    platform().scrollTo(0, 0);
+    void platform().scrollTo(0, 0);
     return () => shell.scope.end();
   }, [shell]);
 

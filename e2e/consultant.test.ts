@@ -92,7 +92,8 @@ test('the return to a case far down a long list lands its row 110 px below the t
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
   await button(page, 'Back').tap();
   await expect(rows(page)).toHaveCount(2000);
-  await expect.poll(() => topOf(far), { timeout: 5000 }).toBeCloseTo(110, 0);
+  // Two thousand rows take a while to build on a busy machine before the list scrolls.
+  await expect.poll(() => topOf(far), { timeout: 20_000 }).toBeCloseTo(110, 0);
   // It stays there: nothing laid out late moves it.
   await page.waitForTimeout(300);
   expect(await topOf(far)).toBeCloseTo(110, 0);

@@ -120,6 +120,23 @@ const TABLES = ['messages', 'outbox', 'site_contents', 'locations', 'lookups', '
 /** Raised with every change of the schema: a database of another version is seeded anew. */
 const SCHEMA_VERSION = 2;
 
+/**
+ * Every statement is compiled once and reused: the operations prepare theirs where they use
+ * them, which reads plainly, and the service pays for compiling each text only the first time.
+ */
+function keepStatements(db: Db): void {
+  const compile = db.prepare.bind(db);
+  const compiled = new Map<string, Database.Statement>();
+  db.prepare = ((source: string) => {
+    let statement = compiled.get(source);
+    if (!statement) {
+      statement = compile(source);
+      compiled.set(source, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
+}
+
 /** Opens (creating and seeding when new, outdated, or when `reset` asks) the database in `dataDir`. */
 export async function openDatabase(dataDir: string, options: { reset?: boolean } = {}): Promise<Db> {
   // Patients' records and password hashes: readable by the service's own user alone.
@@ -128,6 +145,7 @@ export async function openDatabase(dataDir: string, options: { reset?: boolean }
   closeSync(openSync(file, 'a', 0o600));
   chmodSync(file, 0o600);
   const db = new Database(file);
+  keepStatements(db);
   db.pragma('journal_mode = WAL');
   // In WAL mode this survives a crash of the process; only a power cut could cost the last writes.
   db.pragma('synchronous = NORMAL');

@@ -19,8 +19,24 @@ type Result = [analyte: string, value: string, unit: string, range: string];
 // The standard fonts only encode Latin-1; anything else would make pdf-lib throw mid-report.
 const printable = (text: string): string => text.replace(/[^\x20-\x7E\xA0-\xFF]/g, '?');
 
+/** A published report never changes: each is drawn once, and the last few are kept. */
+const drawn = new Map<string, Promise<Uint8Array | undefined>>();
+const KEPT = 256;
+
 /** The PDF of a published report, or undefined when no test has this report id. */
-export async function renderReport(db: Db, reportId: string): Promise<Uint8Array | undefined> {
+export function renderReport(db: Db, reportId: string): Promise<Uint8Array | undefined> {
+  const key = `${db.name}\u0000${reportId}`;
+  let pdf = drawn.get(key);
+  if (!pdf) {
+    pdf = drawReport(db, reportId);
+    drawn.set(key, pdf);
+    if (drawn.size > KEPT) drawn.delete(drawn.keys().next().value ?? key);
+    pdf.then((done) => done === undefined && drawn.delete(key), () => drawn.delete(key));
+  }
+  return pdf;
+}
+
+async function drawReport(db: Db, reportId: string): Promise<Uint8Array | undefined> {
   const row = db
     .prepare(
       `SELECT t.name AS test, t.status, t.results, c.case_number, p.patient_number, p.first_name, p.last_name

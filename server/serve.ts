@@ -4,7 +4,9 @@ import { buildService } from './service';
 
 /** Starts the service and closes it (and so its database) cleanly on Ctrl-C or a stop signal. */
 export async function serve(environment: ServiceEnvironment, reset: boolean): Promise<{ app: FastifyInstance; origin: string }> {
-  const app = await buildService({ ...environment, log: true, reset });
+  // Straight to the standard output, which Node writes synchronously: through the thread pool,
+  // log lines would queue behind the password hashes and pile up in memory.
+  const app = await buildService({ ...environment, log: { stream: process.stdout }, reset });
   console.log(`Limits in force: ${describeLimits(environment)}`);
   await app.listen({ port: environment.port, host: environment.host });
   const address = app.server.address();

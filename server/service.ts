@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { basename } from 'node:path';
+import { constants as zlib } from 'node:zlib';
+import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
@@ -111,6 +113,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   });
 
   await app.register(fastifyRateLimit, { global: false, max: writes.max, timeWindow: writes.windowMs });
+  // Lists and the app's files travel compressed; a quick brotli, since replies are made fresh.
+  await app.register(fastifyCompress, { threshold: 1024, brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } } });
 
   for (const [name, operation] of Object.entries(OPERATIONS)) {
     const rateLimit = UNAUTHENTICATED_WRITES.has(name) ? { max: writes.max, timeWindow: writes.windowMs } : undefined;

@@ -8,6 +8,7 @@ import { readSettings } from '../src/config/settings';
 import type { Pair } from '../src/service/body';
 import { describeLimits, readLimits } from '../server/environment';
 import { DEMO_SIGN_INS } from '../server/seed';
+import { measureGuessing } from './soak-guessing';
 import { freePort, getPdf, killService, post, startService, waitUntilServing, type Reply, type Service } from './soak-service';
 
 const SECONDS = Number(process.env.SOAK_SECONDS ?? 30);
@@ -402,6 +403,13 @@ async function main(): Promise<number> {
     console.log(`the soak's own event loop stalled at most ${ms(lagMs)} ms`);
     const all = meter.all().sort((a, b) => a - b);
 
+    console.log('\nguessing: unknown names against wrong passwords, then reads alone and beside 20 guessing clients');
+    const guessing = await measureGuessing(origin, token);
+    console.log(
+      `sign-in p50: unknown name ${ms(guessing.unknownNameMs)} ms, wrong password ${ms(guessing.wrongPasswordMs)} ms; ` +
+        `read p50: alone ${ms(guessing.readIdleMs)} ms, while guessing ${ms(guessing.readWhileGuessingMs)} ms`,
+    );
+
     console.log(`\nfaults: ${WRITERS} writers of UpdateProfile, the service killed with SIGKILL mid-stream and restarted`);
     const killed = await killMidStream(service, restart, logFile);
     service = killed.service;
@@ -421,6 +429,11 @@ async function main(): Promise<number> {
       ['soak-p99-ms', ms(percentile(all, 0.99))],
       ['soak-max-ms', ms(all.at(-1) ?? 0)],
       ['soak-client-lag-max-ms', ms(lagMs)],
+      ['guess-unknown-name-p50-ms', ms(guessing.unknownNameMs)],
+      ['guess-wrong-password-p50-ms', ms(guessing.wrongPasswordMs)],
+      ['guess-timing-gap-ms', ms(Math.abs(guessing.unknownNameMs - guessing.wrongPasswordMs))],
+      ['read-p50-idle-ms', ms(guessing.readIdleMs)],
+      ['read-p50-while-20-guess-ms', ms(guessing.readWhileGuessingMs)],
       ['kill-writers', WRITERS],
       ['kill-acknowledged', result.acknowledged],
       ['kill-lost', result.lost],

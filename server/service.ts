@@ -113,12 +113,14 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   });
 
   await app.register(fastifyRateLimit, { global: false, max: writes.max, timeWindow: writes.windowMs });
-  // Lists and the app's files travel compressed; a quick brotli, since replies are made fresh.
-  await app.register(fastifyCompress, { threshold: 1024, brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 4 } } });
+  // The app's own files travel compressed. Operation replies and reports do not: compression
+  // runs on the thread pool, where it would queue behind the password hashes (and PDFs are
+  // compressed already).
+  await app.register(fastifyCompress, { threshold: 1024, brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } } });
 
   for (const [name, operation] of Object.entries(OPERATIONS)) {
     const rateLimit = UNAUTHENTICATED_WRITES.has(name) ? { max: writes.max, timeWindow: writes.windowMs } : undefined;
-    app.post(`/mVelmora.asmx/${name}`, { config: { logName: name, ...(rateLimit && { rateLimit }) } }, async (request, reply) => {
+    app.post(`/mVelmora.asmx/${name}`, { compress: false, config: { logName: name, ...(rateLimit && { rateLimit }) } }, async (request, reply) => {
       if (!(request.body instanceof Map)) throw new BodyError('Invalid request body: expected a JSON object');
       const values = bindParameters(request.body as Map<string, string>, operation.parameters);
       const at = clock();
@@ -141,7 +143,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     return reply.code(500).send({ Message: `Unknown web service method name: ${name}` });
   });
 
-  app.get('/reports/:file', { config: { logName: 'report file' } }, async (request, reply) => {
+  app.get('/reports/:file', { compress: false, config: { logName: 'report file' } }, async (request, reply) => {
     const token = REPORT_LINK.exec((request.params as { file: string }).file)?.[1];
     const link =
       token === undefined

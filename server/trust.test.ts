@@ -351,7 +351,18 @@ describe('response headers', () => {
     writeFileSync(join(staticDir, 'assets', 'index-B3UIZbnt.js'), 'export {};');
     const { service } = await serviceWithClock({ staticDir });
     try {
+      writeFileSync(join(staticDir, 'assets', 'index-B3UIZbnt.js'), `export const text = ${JSON.stringify('x'.repeat(4000))};`);
       const page = await service.app.inject({ method: 'GET', url: '/' });
+      const compressed = await service.app.inject({ method: 'GET', url: '/assets/index-B3UIZbnt.js', headers: { 'accept-encoding': 'br, gzip' } });
+      const patient = await service.signIn('AuthenticationPatient', PATIENT_BY_CASE);
+      const lookup = await service.app.inject({
+        method: 'POST',
+        url: '/mVelmora.asmx/GetPatientReportsInfo',
+        headers: { 'content-type': 'application/json', 'accept-encoding': 'br, gzip' },
+        payload: `{PatientID:'${patient.PatientID}',sessionID:'${patient.SessionID}',token:'${TOKEN}'}`,
+      });
+      expect(lookup.body.length).toBeGreaterThan(1024);
+      expect([compressed.headers['content-encoding'], lookup.headers['content-encoding']]).toEqual(['br', undefined]);
       const script = await service.app.inject({ method: 'GET', url: '/assets/index-B3UIZbnt.js' });
       expect([page.statusCode, script.statusCode]).toEqual([200, 200]);
       expect(page.headers['cache-control']).toBe('no-cache');

@@ -1,7 +1,5 @@
 // The same screens built by hand with the DOM: the markup, classes and handlers that the app
 // produces, without a framework. It is what the app's rendering is measured against.
-import backIcon from '../src/images/back.svg';
-import menuIcon from '../src/images/menu.svg';
 import searchIcon from '../src/images/search.svg';
 import type { ListKind } from './api';
 
@@ -25,9 +23,19 @@ function viewControl(name: string): HTMLElement {
   return button;
 }
 
+/** The header's icons as the app draws them: inline, in the colour of their text. */
+function icon(path: string): SVGElement {
+  const svg = document.createElementNS('http://www.w3.org/2000/svg', 'svg');
+  for (const [name, value] of Object.entries({ class: 'icon-svg', viewBox: '0 0 24 24', 'aria-hidden': 'true', focusable: 'false' })) svg.setAttribute(name, value);
+  const line = document.createElementNS('http://www.w3.org/2000/svg', 'path');
+  for (const [name, value] of Object.entries({ d: path, fill: 'none', stroke: 'currentColor', 'stroke-width': '2.5', 'stroke-linecap': 'round', 'stroke-linejoin': 'round' })) line.setAttribute(name, value);
+  svg.append(line);
+  return svg;
+}
+
 function frame(title: string, content: HTMLElement): HTMLElement {
-  const back = el('button', 'header-button back', { type: 'button', 'aria-label': 'Back' }, el('img', null, { src: backIcon, alt: '' }));
-  const menu = el('button', 'header-button menu-button', { type: 'button', 'aria-label': 'Menu' }, el('img', null, { src: menuIcon, alt: '' }));
+  const back = el('button', 'header-button back', { type: 'button', 'aria-label': 'Back' }, icon('M15 5l-7 7 7 7'));
+  const menu = el('button', 'header-button menu-button', { type: 'button', 'aria-label': 'Menu' }, icon('M4 6h16M4 12h16M4 18h16'));
   back.addEventListener('click', noop);
   menu.addEventListener('click', noop);
   return el('div', 'frame frame-main', null, el('header', 'header', null, back, el('h1', 'title', null, title), menu), el('main', 'content', null, content));

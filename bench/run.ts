@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import type { ListKind, Timing } from './api';
+import type { ListKind } from './api';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ORIGIN = 'http://bench.velmora.test';
@@ -65,22 +65,21 @@ async function main(): Promise<void> {
       const ours: number[] = [];
       const baseline: number[] = [];
       const ratios: number[] = [];
-      let check: [Timing, Timing] | undefined;
       for (let round = 0; round < WARM_UP + RUNS; round += 1) {
         // Alternate which goes first, so neither gains from the other's leftovers.
         const first = round % 2 === 0 ? 'ours' : 'baseline';
         const a = await time(kind, first);
         const b = await time(kind, first === 'ours' ? 'baseline' : 'ours');
         const [o, base] = first === 'ours' ? [a, b] : [b, a];
-        check ??= [o, base];
+        // Every round, not only the first: a ratio is worth something only if both built the same rows.
+        if (o.text !== base.text || o.rows !== base.rows) {
+          throw new Error(`${label}: round ${round}: the baseline does not build the same rows as the app (${o.rows} vs ${base.rows} rows)`);
+        }
         if (round >= WARM_UP) {
           ours.push(o.ms);
           baseline.push(base.ms);
           ratios.push(o.ms / base.ms);
         }
-      }
-      if (check && (check[0].text !== check[1].text || check[0].rows !== check[1].rows)) {
-        throw new Error(`${label}: the baseline does not build the same rows as the app (${check[0].rows} vs ${check[1].rows} rows)`);
       }
       // Each round's two builds run back to back, so their ratio is steadier than the times.
       const ratio = median(ratios);

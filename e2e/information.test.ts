@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Page } from './fixtures';
 import { button, menuEntry, openFromHome, title } from './app';
 
 const centreNames = (page: Page) => page.locator('.centres h2');
@@ -49,36 +49,42 @@ test('About Us shows the seeded content formatted', async ({ page }) => {
   await expect(content.getByRole('link', { name: 'our website' })).toHaveAttribute('href', 'https://www.example.com/about');
 });
 
-test('markup that tries to run, frame, submit or re-aim addresses comes out inert and the formatting stays', async ({ page }) => {
-  const hostile =
-    '<h2>Opening hours</h2><p>Open <strong>daily</strong> from <em>7 am</em>.</p>' +
-    '<script>window.stolen = "script"</script>' +
-    '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" alt="pixel">' +
-    '<img src="no-such-picture.png" alt="broken" onerror="window.stolen = \'onerror\'">' +
-    '<a href="javascript:window.stolen=\'link\'">Win a prize</a>' +
-    '<iframe src="about:blank" onload="window.stolen = \'frame\'"></iframe>' +
-    '<form action="/steal"><input name="card" placeholder="Card number"><button>Pay</button></form>' +
-    '<base href="https://evil.example/">' +
-    '<svg><a href="javascript:window.stolen=\'svg\'"><text y="20">svg link</text></a></svg>' +
-    '<p onclick="window.stolen = \'click\'">Tap here</p>';
-  await page.route('**/mVelmora.asmx/GetSiteContents', (route) =>
-    route.fulfill({ contentType: 'application/json; charset=utf-8', body: JSON.stringify({ d: JSON.stringify({ Data: hostile }) }) }),
-  );
-  await openFromHome(page, 'News');
-  const content = page.locator('.markup');
-  await expect(content.getByRole('heading', { name: 'Opening hours' })).toBeVisible();
-  await expect(content.locator('strong')).toHaveText('daily');
-  await expect(content.getByRole('img', { name: 'pixel' })).toBeVisible();
+test.describe('under the page policy', () => {
+  // Parsing hostile markup in the page makes the policy refuse its handlers and its base as they
+  // are read, before the sanitiser drops them; the refusals say nothing about the app.
+  test.use({ policyViolationsExpected: true });
 
-  await content.getByText('Win a prize').tap();
-  await content.getByText('Tap here').tap();
-  await expect(title(page, 'News')).toBeVisible();
-  expect(await page.evaluate(() => (window as { stolen?: string }).stolen)).toBeUndefined();
-  await expect(content.locator('script, iframe, form, input, button, base, svg')).toHaveCount(0);
-  await expect(content.getByText('svg link')).toHaveCount(0);
-  await expect(content.locator('[onerror], [onclick], [onload]')).toHaveCount(0);
-  expect(await content.evaluate((el) => el.innerHTML.toLowerCase().includes('javascript:'))).toBe(false);
-  expect(await page.evaluate(() => document.baseURI)).toBe(page.url());
+  test('markup that tries to run, frame, submit or re-aim addresses comes out inert and the formatting stays', async ({ page }) => {
+    const hostile =
+      '<h2>Opening hours</h2><p>Open <strong>daily</strong> from <em>7 am</em>.</p>' +
+      '<script>window.stolen = "script"</script>' +
+      '<img src="data:image/gif;base64,R0lGODlhAQABAAAAACw=" alt="pixel">' +
+      '<img src="no-such-picture.png" alt="broken" onerror="window.stolen = \'onerror\'">' +
+      '<a href="javascript:window.stolen=\'link\'">Win a prize</a>' +
+      '<iframe src="about:blank" onload="window.stolen = \'frame\'"></iframe>' +
+      '<form action="/steal"><input name="card" placeholder="Card number"><button>Pay</button></form>' +
+      '<base href="https://evil.example/">' +
+      '<svg><a href="javascript:window.stolen=\'svg\'"><text y="20">svg link</text></a></svg>' +
+      '<p onclick="window.stolen = \'click\'">Tap here</p>';
+    await page.route('**/mVelmora.asmx/GetSiteContents', (route) =>
+      route.fulfill({ contentType: 'application/json; charset=utf-8', body: JSON.stringify({ d: JSON.stringify({ Data: hostile }) }) }),
+    );
+    await openFromHome(page, 'News');
+    const content = page.locator('.markup');
+    await expect(content.getByRole('heading', { name: 'Opening hours' })).toBeVisible();
+    await expect(content.locator('strong')).toHaveText('daily');
+    await expect(content.getByRole('img', { name: 'pixel' })).toBeVisible();
+
+    await content.getByText('Win a prize').tap();
+    await content.getByText('Tap here').tap();
+    await expect(title(page, 'News')).toBeVisible();
+    expect(await page.evaluate(() => (window as { stolen?: string }).stolen)).toBeUndefined();
+    await expect(content.locator('script, iframe, form, input, button, base, svg')).toHaveCount(0);
+    await expect(content.getByText('svg link')).toHaveCount(0);
+    await expect(content.locator('[onerror], [onclick], [onload]')).toHaveCount(0);
+    expect(await content.evaluate((el) => el.innerHTML.toLowerCase().includes('javascript:'))).toBe(false);
+    expect(await page.evaluate(() => document.baseURI)).toBe(page.url());
+  });
 });
 
 test('Locations lists the default city with mail and dial links, and a chosen city in plain text', async ({ page }) => {
@@ -329,19 +335,12 @@ for (const [policy, refused] of [
   ['where inline style attributes are refused', true],
 ] as const) {
   test.describe(policy, () => {
-    test.use({ bypassCSP: !refused });
+    // The sanitiser reads the markup in this page, so a policy that refuses style attributes
+    // reports each one as it is parsed; its text is still read, and what is allowed set again.
+    test.use({ bypassCSP: !refused, policyViolationsExpected: refused });
 
-    test('allowed formatting survives: bold, lists, headings, colours, alignment, tables and pictures', async ({ page, baseURL }) => {
+    test('allowed formatting survives: bold, lists, headings, colours, alignment, tables and pictures', async ({ page, baseURL, policyViolations }) => {
       const own = new URL(baseURL ?? '').origin;
-      await page.addInitScript(() => {
-        const seen: string[] = [];
-        Object.assign(window, { __violations: seen });
-        // The sanitiser reads the markup in this page, where the policy refuses each style
-        // attribute as it is parsed; its text is still read and what is allowed is set again.
-        document.addEventListener('securitypolicyviolation', (event) => {
-          if (event.violatedDirective !== 'style-src-attr') seen.push(`${event.violatedDirective} ${event.blockedURI}`);
-        });
-      });
       if (refused) {
         // On top of whatever policy the page brings: the one part of it this road depends on.
         await page.route(`${own}/`, async (route) => {
@@ -370,8 +369,8 @@ for (const [policy, refused] of [
 
       const loaded = () => content.locator('img').evaluateAll((images: HTMLImageElement[]) => images.map((img) => `${img.alt}: ${img.naturalWidth}`));
       await expect.poll(loaded).toEqual(['Our van: 1', 'pixel: 1']);
-      expect(await page.evaluate(() => (window as { __violations?: string[] }).__violations)).toEqual([]);
-      // The policy is really in force, or not, for the markup's own attribute: ours were set through CSSOM.
+      expect(policyViolations.filter((text) => !text.startsWith('Applying inline style'))).toEqual([]);
+      // Whether this page really refuses style attributes: the allowed styles were set through CSSOM either way.
       const attributeApplies = await page.evaluate(() => {
         const probe = document.createElement('p');
         probe.setAttribute('style', 'color: rgb(1, 2, 3)');

@@ -104,7 +104,9 @@ type Styled = Array<[HTMLElement, Array<[string, string]>]>;
 /**
  * Takes the style attributes, unwanted pictures and dead link addresses out of the sanitised
  * markup. The kept styles are returned to be set once the markup is in the page: through CSSOM,
- * which the page's style policy allows where it refuses inline style attributes.
+ * which the page's style policy allows where it refuses inline style attributes. The policy has
+ * already refused each attribute as the markup was parsed (the console says so), but its text
+ * is still there to read.
  */
 function confine(fragment: DocumentFragment): Styled {
   const styled: Styled = [];

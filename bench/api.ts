@@ -6,8 +6,9 @@ export type ListKind = 'reports' | 'reports-opened' | 'consultant';
 
 export interface Timing {
   ms: number;
-  /** The list's text, to show that both builds hold the same rows. */
-  text: string;
+  /** The list node for node, to show that both builds made the same DOM. */
+  shape: string;
+  nodes: number;
   rows: number;
 }
 

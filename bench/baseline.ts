@@ -93,7 +93,7 @@ function reportsScreen(cases: Case[]): HTMLElement {
       body?.append(...caseBody(kase));
       if (body) body.hidden = false;
       button?.setAttribute('aria-expanded', 'true');
-      section.classList.add('open');
+      section.className = 'collapsible open case';
     });
   });
   return frame('Reports', list);
@@ -115,9 +115,9 @@ interface Row {
   CaseNumber: string;
 }
 
-function field(label: string, type: string): HTMLElement {
+function field(label: string, type: string, extra: Attrs = {}): HTMLElement {
   const id = `f${++ids}`;
-  const input = el('input', 'field border-plain', { id, type });
+  const input = el('input', 'field border-plain', { id, type, ...extra });
   input.addEventListener('input', noop);
   return el('div', 'field-row', null, el('label', 'field-label', { for: id }, label), input);
 }
@@ -129,7 +129,7 @@ function consultantScreen(rows: Row[], head: string): HTMLElement {
     'filter',
     false,
     [el('span', 'filter-head', null, head), el('img', 'icon', { src: searchIcon, alt: '' })],
-    [field('Reports From', 'date'), field('Reports To', 'date'), field('Patient Name', 'text'), search],
+    [field('Reports From', 'date'), field('Reports To', 'date'), field('Patient Name', 'text', { enterkeyhint: 'search' }), search],
   );
   const list = el('ul', 'case-list', null);
   for (const row of rows) {

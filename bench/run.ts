@@ -72,8 +72,12 @@ async function main(): Promise<void> {
         const b = await time(kind, first === 'ours' ? 'baseline' : 'ours');
         const [o, base] = first === 'ours' ? [a, b] : [b, a];
         // Every round, not only the first: a ratio is worth something only if both built the same rows.
-        if (o.text !== base.text || o.rows !== base.rows) {
-          throw new Error(`${label}: round ${round}: the baseline does not build the same rows as the app (${o.rows} vs ${base.rows} rows)`);
+        if (o.shape !== base.shape || o.rows !== base.rows) {
+          const at = [...o.shape].findIndex((char, i) => char !== base.shape[i]);
+          throw new Error(
+            `${label}: round ${round}: the baseline did not build the same DOM as the app (${o.nodes} vs ${base.nodes} nodes, ${o.rows} vs ${base.rows} rows); ` +
+              `first difference: …${o.shape.slice(Math.max(0, at - 120), at + 80)}… vs …${base.shape.slice(Math.max(0, at - 120), at + 80)}…`,
+          );
         }
         if (round >= WARM_UP) {
           ours.push(o.ms);

@@ -51,13 +51,15 @@ function caseRow(row: ConsultantCaseRow, index: number, view: (row: ConsultantCa
           <span class="who">
             <strong>{shortName(name)}</strong> <small>{row.AgeSex}</small>
           </span>
-          <span class="count">
-            {row.CompletedTest}/{row.TotalTests}
-          </span>
+          {/* One text node per run of text, as the row reads: JSX would split each of these into three. */}
+          <span class="count">{`${row.CompletedTest ?? ''}/${row.TotalTests ?? ''}`}</span>
         </p>
         <p class="case-row-date">{row.RegisterationDate}</p>
         <p class="case-row-numbers">
-          <span class="label">Patient #:</span> {row.PatientNumber} <span class="label">Case #:</span> {row.CaseNumber}
+          <span class="label">Patient #:</span>
+          {` ${row.PatientNumber ?? ''} `}
+          <span class="label">Case #:</span>
+          {` ${row.CaseNumber ?? ''}`}
         </p>
       </div>
       {viewControl(name, () => view(row))}

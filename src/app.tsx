@@ -1,6 +1,7 @@
 import type { ComponentType } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
 import { HomeScreen } from './screens/index';
+import { session } from './session/store';
 import type { Navigator } from './shell/navigation';
 import type { ScreenName } from './shell/screens';
 import { Frame } from './shell/shell';
@@ -42,7 +43,8 @@ function load(source: ScreenSource): Promise<ComponentType> {
   if (typeof source === 'function') return Promise.resolve(source);
   let pending = loading.get(source);
   if (!pending) {
-    pending = source.load().then((content) => (loaded.set(source, content), content));
+    // Every screen but Home may read the stored password: none shows before it has been read.
+    pending = Promise.all([source.load(), session().passwordLoaded]).then(([content]) => (loaded.set(source, content), content));
     // A chunk that could not be fetched (no network yet) is asked for again next time.
     pending.catch(() => loading.delete(source));
     loading.set(source, pending);

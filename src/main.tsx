@@ -8,7 +8,9 @@ import './styles.css';
 async function start(root: HTMLElement): Promise<void> {
   const platform = await choosePlatform();
   installPlatform(platform);
-  installSessionStore(await SessionStore.load(platform.store, platform.credentials, (held) => platform.protectScreen(held)));
+  // Home is drawn as soon as the session's texts are read; no screen that reads the password
+  // opens before it has been read too (see the screen table).
+  installSessionStore(await SessionStore.open(platform.store, platform.credentials, (held) => platform.protectScreen(held)));
   render(<App navigator={new Navigator({ name: 'index' })} />, root);
   whenIdle(() => void preloadScreens());
 }

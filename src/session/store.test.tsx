@@ -157,3 +157,35 @@ describe('storage the browser refuses', () => {
     expect(screen.getAllByRole('button').map((tile) => tile.textContent)).toEqual(expect.arrayContaining(['View Reports', 'My Profile', 'Contact Us']));
   });
 });
+
+describe('opening the store for the first paint', () => {
+  function slowPassword(stored: string) {
+    const { platform } = createFakePlatform();
+    let release: () => void = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const credentials = { ...platform.credentials, load: () => gate.then(() => stored) };
+    return { platform, credentials, release };
+  }
+
+  it('is ready with the texts while the password is still being read, which then arrives', async () => {
+    const { platform, credentials, release } = slowPassword('hunter2');
+    await platform.store.set('Username', 'ann@example.com');
+    const store = await SessionStore.open(platform.store, credentials);
+    expect([store.get('Username'), store.get('Password')]).toEqual(['ann@example.com', undefined]);
+    release();
+    await store.passwordLoaded;
+    expect(store.get('Password')).toBe('hunter2');
+  });
+
+  it.each<[string, (store: SessionStore) => void, string | undefined]>([
+    ['a sign-in', (store) => store.set('Password', 'newer'), 'newer'],
+    ['a sign-out', (store) => store.clear(), undefined],
+  ])('keeps what %s wrote before the old password had been read', async (_, write, expected) => {
+    const { platform, credentials, release } = slowPassword('older');
+    const store = await SessionStore.open(platform.store, credentials);
+    write(store);
+    release();
+    await store.passwordLoaded;
+    expect(store.get('Password')).toBe(expected);
+  });
+});

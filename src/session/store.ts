@@ -39,23 +39,39 @@ export class SessionStore {
     onSessionHeld(this.held);
   }
 
+  /** Resolves once the protected password has been read (or found unreadable). */
+  passwordLoaded: Promise<void> = Promise.resolve();
+
   /**
-   * Storage the browser or phone refuses (private mode, blocked storage, a full disk) counts as
-   * empty: the app still starts, and works for this session without what it could not read.
+   * The store as soon as its texts are read, which is all Home needs; the protected password
+   * (slower: a keychain, or a key in IndexedDB) follows in `passwordLoaded`. Storage the browser
+   * or phone refuses (private mode, blocked storage, a full disk) counts as empty: the app still
+   * starts, and works for this session without what it could not read.
    */
-  static async load(texts: KeyValueStore, secrets: CredentialStore, onSessionHeld: (held: boolean) => void = () => {}): Promise<SessionStore> {
-    const [stored, password] = await Promise.all([
-      readOrNothing(() => texts.loadAll(), 'the stored session'),
-      readOrNothing(() => secrets.load(), 'the protected password'),
-    ]);
+  static async open(texts: KeyValueStore, secrets: CredentialStore, onSessionHeld: (held: boolean) => void = () => {}): Promise<SessionStore> {
+    const reading = readOrNothing(() => secrets.load(), 'the protected password');
+    const stored = await readOrNothing(() => texts.loadAll(), 'the stored session');
     const values = new Map<SessionKey, string>();
     for (const key of KEYS) {
       const value = stored?.[key];
       if (key !== 'Password' && typeof value === 'string') values.set(key, value);
     }
-    if (typeof password === 'string') values.set('Password', password);
-    return new SessionStore(values, texts, secrets, onSessionHeld);
+    const store = new SessionStore(values, texts, secrets, onSessionHeld);
+    store.passwordLoaded = reading.then((password) => {
+      // A sign-in made meanwhile wrote a newer password (or cleared it); that one stands.
+      if (typeof password === 'string' && !store.passwordWritten) store.values.set('Password', password);
+    });
+    return store;
   }
+
+  /** The whole store, the password included. */
+  static async load(texts: KeyValueStore, secrets: CredentialStore, onSessionHeld?: (held: boolean) => void): Promise<SessionStore> {
+    const store = await SessionStore.open(texts, secrets, onSessionHeld);
+    await store.passwordLoaded;
+    return store;
+  }
+
+  private passwordWritten = false;
 
   get(key: SessionKey): string | undefined {
     return this.values.get(key);
@@ -73,6 +89,7 @@ export class SessionStore {
 
   /** Writes a text; `undefined` removes the key. */
   set(key: SessionKey, value: string | undefined): void {
+    if (key === 'Password') this.passwordWritten = true;
     if (value === undefined) this.values.delete(key);
     else this.values.set(key, value);
     if (key === 'Password') {
@@ -84,6 +101,7 @@ export class SessionStore {
   }
 
   clear(): void {
+    this.passwordWritten = true;
     this.values.clear();
     this.persist(() => Promise.all([this.texts.clear(), this.secrets.clear()]).then(() => undefined));
     this.sessionChanged();

@@ -14,7 +14,10 @@ export interface Timing {
 
 export interface BenchApi {
   ours(kind: ListKind): Promise<Timing>;
+  /** The same DOM built by hand, with the app's style sheet: what the framework costs. */
   baseline(kind: ListKind): Promise<Timing>;
+  /** The same DOM built by hand, every row laid out: the page the app is to beat. */
+  handBuilt(kind: ListKind): Promise<Timing>;
 }
 
 declare global {

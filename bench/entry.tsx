@@ -8,6 +8,7 @@ import { SessionStore, installSessionStore } from '../src/session/store';
 import { formatDayMonthYear, recentDays } from '../src/shell/dates';
 import { Navigator } from '../src/shell/navigation';
 import '../src/styles.css';
+import './hand-built.css';
 import type { BenchApi, ListKind, Timing } from './api';
 import { buildBaseline, openBaselineCases } from './baseline';
 import { consultantRows, envelopeOf, patientCases } from './data';
@@ -130,8 +131,10 @@ async function start(): Promise<void> {
     return timeUntil(openAll, kind);
   };
 
-  const baseline = async (kind: ListKind): Promise<Timing> => {
+  /** With the app's style sheet, or as a hand-built page that lays out every row. */
+  const baseline = async (kind: ListKind, layoutAll = false): Promise<Timing> => {
     await clear();
+    baselineRoot.classList.toggle('layout-all', layoutAll);
     const { fromDate, toDate } = recentDays(3);
     const build = () => buildBaseline(kind === 'consultant' ? kind : 'reports', REPLIES[kind], baselineRoot, `Results From ${formatDayMonthYear(fromDate)} To ${formatDayMonthYear(toDate)}`);
     if (kind === 'reports-opened') {
@@ -148,7 +151,7 @@ async function start(): Promise<void> {
     return { ms, ...(main ? shapeOf(main) : { shape: '', nodes: 0 }), rows: main?.querySelectorAll(ROW_SELECTOR[kind]).length ?? 0 };
   };
 
-  const api: BenchApi = { ours, baseline };
+  const api: BenchApi = { ours, baseline: (kind) => baseline(kind), handBuilt: (kind) => baseline(kind, true) };
   window.velmoraBench = api;
 }
 

@@ -1,14 +1,15 @@
 // `npm run bench`: times the patient's 200 cases × 10 tests and the consultant's 2,000 rows as
 // the app renders them, against the same rows built by hand with the DOM, in headless Chromium.
 // The reports screen is timed as it opens (the first case open) and with every case opened.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join, normalize } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import type { ListKind } from './api';
+import type { ListKind, Timing } from './api';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ORIGIN = 'http://bench.velmora.test';
@@ -16,13 +17,29 @@ const WARM_UP = 3;
 const RUNS = Number(process.env.BENCH_RUNS ?? 21);
 /** Phones are slower than the machines the benchmark runs on. */
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
-const TARGET = 1.5;
 
-const LISTS: readonly { kind: ListKind; label: string }[] = [
-  { kind: 'reports', label: 'reports: 200 cases, first open' },
-  { kind: 'reports-opened', label: 'reports: then all 200 × 10 open' },
-  { kind: 'consultant', label: 'p_reports: 2,000 rows' },
+const LISTS: readonly { kind: ListKind; label: string; figure: string }[] = [
+  { kind: 'reports', label: 'reports: 200 cases, first open', figure: 'reports-first-open' },
+  { kind: 'reports-opened', label: 'reports: then all 200 × 10 open', figure: 'all-open' },
+  { kind: 'consultant', label: 'p_reports: 2,000 rows', figure: 'rows-2000' },
 ];
+
+/** What a phone fetches before Home can show: the built page's own script and style, compressed. */
+async function initialSizes(): Promise<Record<string, number>> {
+  const outDir = mkdtempSync(join(tmpdir(), 'velmora-size-'));
+  try {
+    await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const files = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((match) => readFileSync(join(outDir, match[1] ?? '')));
+    const kB = (sizes: number[]) => sizes.reduce((sum, size) => sum + size, 0) / 1000;
+    return {
+      'initial-gzip-kB': kB(files.map((file) => gzipSync(file, { level: 9 }).length)),
+      'initial-brotli-kB': kB(files.map((file) => brotliCompressSync(file).length)),
+    };
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
+}
 
 const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -51,7 +68,7 @@ async function main(): Promise<void> {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
 
-    const time = (kind: ListKind, which: 'ours' | 'baseline') =>
+    const time = (kind: ListKind, which: 'ours' | 'baseline' | 'handBuilt') =>
       page.evaluate(([k, w]) => {
         const bench = window.velmoraBench;
         if (!bench) throw new Error('the benchmark page did not start');
@@ -59,40 +76,46 @@ async function main(): Promise<void> {
       }, [kind, which] as const);
 
     console.log(`Median of ${RUNS} rounds, CPU slowed ${CPU_SLOWDOWN}×; from the reply to the list laid out (script, style, layout).`);
-    console.log('The ratio is the median of the rounds\' ours / baseline.');
-    let worst = 0;
-    for (const { kind, label } of LISTS) {
-      const ours: number[] = [];
-      const baseline: number[] = [];
-      const ratios: number[] = [];
+    console.log('Ratios: ours / the same DOM and style sheet built by hand (what the framework costs), and ours / a hand-built page that lays out every row.');
+    const figures: [string, string][] = [];
+    for (const { kind, label, figure } of LISTS) {
+      const sameDom: number[] = [];
+      const handBuilt: number[] = [];
+      const times = { ours: [] as number[], baseline: [] as number[], handBuilt: [] as number[] };
       for (let round = 0; round < WARM_UP + RUNS; round += 1) {
         // Alternate which goes first, so neither gains from the other's leftovers.
-        const first = round % 2 === 0 ? 'ours' : 'baseline';
-        const a = await time(kind, first);
-        const b = await time(kind, first === 'ours' ? 'baseline' : 'ours');
-        const [o, base] = first === 'ours' ? [a, b] : [b, a];
-        // Every round, not only the first: a ratio is worth something only if both built the same rows.
-        if (o.shape !== base.shape || o.rows !== base.rows) {
-          const at = [...o.shape].findIndex((char, i) => char !== base.shape[i]);
-          throw new Error(
-            `${label}: round ${round}: the baseline did not build the same DOM as the app (${o.nodes} vs ${base.nodes} nodes, ${o.rows} vs ${base.rows} rows); ` +
-              `first difference: …${o.shape.slice(Math.max(0, at - 120), at + 80)}… vs …${base.shape.slice(Math.max(0, at - 120), at + 80)}…`,
-          );
+        const order = round % 2 === 0 ? (['ours', 'baseline', 'handBuilt'] as const) : (['handBuilt', 'baseline', 'ours'] as const);
+        const timed: Partial<Record<(typeof order)[number], Timing>> = {};
+        for (const which of order) timed[which] = await time(kind, which);
+        const { ours: o, baseline: base, handBuilt: hand } = timed as Record<(typeof order)[number], Timing>;
+        // Every round, not only the first: a ratio is worth something only if all built the same DOM.
+        for (const other of [base, hand]) {
+          if (o.shape !== other.shape || o.rows !== other.rows) {
+            const at = [...o.shape].findIndex((char, i) => char !== other.shape[i]);
+            throw new Error(
+              `${label}: round ${round}: the baseline did not build the same DOM as the app (${o.nodes} vs ${other.nodes} nodes, ${o.rows} vs ${other.rows} rows); ` +
+                `first difference: …${o.shape.slice(Math.max(0, at - 120), at + 80)}… vs …${other.shape.slice(Math.max(0, at - 120), at + 80)}…`,
+            );
+          }
         }
         if (round >= WARM_UP) {
-          ours.push(o.ms);
-          baseline.push(base.ms);
-          ratios.push(o.ms / base.ms);
+          times.ours.push(o.ms);
+          times.baseline.push(base.ms);
+          times.handBuilt.push(hand.ms);
+          sameDom.push(o.ms / base.ms);
+          handBuilt.push(o.ms / hand.ms);
         }
       }
-      // Each round's two builds run back to back, so their ratio is steadier than the times.
-      const ratio = median(ratios);
-      worst = Math.max(worst, ratio);
+      // Each round's builds run back to back, so their ratio is steadier than the times.
       console.log(
-        `${label.padEnd(32)} ours ${median(ours).toFixed(1).padStart(7)} ms   baseline ${median(baseline).toFixed(1).padStart(7)} ms   ratio ${ratio.toFixed(2)}`,
+        `${label.padEnd(32)} ours ${median(times.ours).toFixed(1).padStart(7)} ms   same DOM ${median(times.baseline).toFixed(1).padStart(7)} ms   ` +
+          `hand-built ${median(times.handBuilt).toFixed(1).padStart(7)} ms   ratios ${median(sameDom).toFixed(2)} / ${median(handBuilt).toFixed(2)}`,
       );
+      figures.push([`${figure}-vs-same-dom`, median(sameDom).toFixed(2)], [`${figure}-vs-hand-built`, median(handBuilt).toFixed(2)]);
     }
-    console.log(worst < TARGET ? `All under the ${TARGET} target.` : `Above the ${TARGET} target.`);
+    for (const [name, size] of Object.entries(await initialSizes())) figures.push([name, size.toFixed(1)]);
+    console.log('');
+    for (const [name, value] of figures) console.log(`${name}: ${value}`);
   } finally {
     await browser.close();
     rmSync(outDir, { recursive: true, force: true });

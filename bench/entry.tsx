@@ -67,6 +67,9 @@ function shapeOf(root: Element): { shape: string; nodes: number } {
   return { shape: parts.join(''), nodes: parts.length };
 }
 
+/** What tells the runner that the app's list is there: rows added, the overlay gone, a case opened. */
+const OBSERVED: MutationObserverInit = { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden', 'aria-expanded'] };
+
 const frames = (n: number) =>
   new Promise<void>((resolve) => {
     const step = (left: number) => (left === 0 ? resolve() : requestAnimationFrame(() => step(left - 1)));
@@ -114,7 +117,7 @@ async function start(): Promise<void> {
         resolve({ ms, ...shapeOf(main), rows });
       };
       const observer = new MutationObserver(finished);
-      observer.observe(appRoot, { subtree: true, childList: true, attributes: true, attributeFilter: ['hidden', 'aria-expanded'] });
+      observer.observe(appRoot, OBSERVED);
       skipWaits = true;
       started = performance.now();
       act();
@@ -142,11 +145,15 @@ async function start(): Promise<void> {
       void document.body.offsetHeight;
       await frames(2);
     }
+    // Watched as the app's side is, so that neither pays for recording mutations alone.
+    const observer = new MutationObserver(() => {});
+    observer.observe(baselineRoot, OBSERVED);
     const started = performance.now();
     if (kind === 'reports-opened') openBaselineCases();
     else build();
     void document.body.offsetHeight;
     const ms = performance.now() - started;
+    observer.disconnect();
     const main = baselineRoot.querySelector('main');
     return { ms, ...(main ? shapeOf(main) : { shape: '', nodes: 0 }), rows: main?.querySelectorAll(ROW_SELECTOR[kind]).length ?? 0 };
   };

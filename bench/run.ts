@@ -1,7 +1,7 @@
 // `npm run bench`: times the patient's 200 cases × 10 tests and the consultant's 2,000 rows as
 // the app renders them, against the same rows built by hand with the DOM, in headless Chromium.
 // The reports screen is timed as it opens (the first case open) and with every case opened.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join, normalize } from 'node:path';
@@ -10,11 +10,15 @@ import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import type { ListKind, Timing } from './api';
+import { APP_ORIGIN, coldStart, initialFiles, taps } from './app-timings';
+import { measureService } from './service';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ORIGIN = 'http://bench.velmora.test';
 const WARM_UP = 3;
 const RUNS = Number(process.env.BENCH_RUNS ?? 21);
+const COLD_ROUNDS = Number(process.env.BENCH_COLD_ROUNDS ?? 21);
+const TAP_ROUNDS = Number(process.env.BENCH_TAP_ROUNDS ?? 21);
 /** Phones are slower than the machines the benchmark runs on. */
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 
@@ -24,21 +28,28 @@ const LISTS: readonly { kind: ListKind; label: string; figure: string }[] = [
   { kind: 'consultant', label: 'p_reports: 2,000 rows', figure: 'rows-2000' },
 ];
 
-/** What a phone fetches before Home can show: the built page's own script and style, compressed. */
-async function initialSizes(): Promise<Record<string, number>> {
-  const outDir = mkdtempSync(join(tmpdir(), 'velmora-size-'));
+/** The app itself, built to talk to the origin the timings serve it from. */
+async function buildApp(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), 'velmora-app-'));
+  const before = process.env.VELMORA_SERVICE_BASE_URL;
+  process.env.VELMORA_SERVICE_BASE_URL = APP_ORIGIN;
   try {
     await build({ root, configFile: join(root, 'vite.config.ts'), logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-    const files = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((match) => readFileSync(join(outDir, match[1] ?? '')));
-    const kB = (sizes: number[]) => sizes.reduce((sum, size) => sum + size, 0) / 1000;
-    return {
-      'initial-gzip-kB': kB(files.map((file) => gzipSync(file, { level: 9 }).length)),
-      'initial-brotli-kB': kB(files.map((file) => brotliCompressSync(file).length)),
-    };
   } finally {
-    rmSync(outDir, { recursive: true, force: true });
+    if (before === undefined) delete process.env.VELMORA_SERVICE_BASE_URL;
+    else process.env.VELMORA_SERVICE_BASE_URL = before;
   }
+  return outDir;
+}
+
+/** What a phone fetches before Home can show: the page's own script and style, compressed. */
+function initialSizes(outDir: string): Record<string, number> {
+  const files = initialFiles(outDir);
+  const kB = (sizes: number[]) => sizes.reduce((sum, size) => sum + size, 0) / 1000;
+  return {
+    'initial-gzip-kB': kB(files.map((file) => gzipSync(file, { level: 9 }).length)),
+    'initial-brotli-kB': kB(files.map((file) => brotliCompressSync(file).length)),
+  };
 }
 
 const median = (values: number[]) => {
@@ -113,7 +124,28 @@ async function main(): Promise<void> {
       );
       figures.push([`${figure}-vs-same-dom`, median(sameDom).toFixed(2)], [`${figure}-vs-hand-built`, median(handBuilt).toFixed(2)]);
     }
-    for (const [name, size] of Object.entries(await initialSizes())) figures.push([name, size.toFixed(1)]);
+    const appDir = await buildApp();
+    try {
+      for (const [name, size] of Object.entries(initialSizes(appDir))) figures.push([name, size.toFixed(1)]);
+      const cold = await coldStart(browser, appDir, COLD_ROUNDS, CPU_SLOWDOWN);
+      console.log(`cold start to Home drawn: app ${cold.appMs.toFixed(0)} ms, static copy of Home ${cold.staticMs.toFixed(0)} ms (median of ${COLD_ROUNDS} alternated rounds)`);
+      figures.push(['cold-start-ratio', cold.ratio.toFixed(2)]);
+      for (const { name, p50, p75 } of await taps(browser, appDir, TAP_ROUNDS, CPU_SLOWDOWN)) {
+        console.log(`tap to next frame, ${name}: p50 ${p50.toFixed(0)} ms, p75 ${p75.toFixed(0)} ms`);
+        figures.push([`tap-${name}-p50-ms`, p50.toFixed(0)], [`tap-${name}-p75-ms`, p75.toFixed(0)]);
+      }
+    } finally {
+      rmSync(appDir, { recursive: true, force: true });
+    }
+    const service = await measureService();
+    console.log(
+      `service on loopback: list reads ${service.readsPerSecond.toFixed(0)}/s alone, ${service.readsWithSignInsPerSecond.toFixed(0)}/s beside 2 signing in; sign-ins ${service.signInsPerSecond.toFixed(0)}/s`,
+    );
+    figures.push(
+      ['service-reads-per-s', service.readsPerSecond.toFixed(0)],
+      ['service-reads-with-signins-ratio', (service.readsWithSignInsPerSecond / service.readsPerSecond).toFixed(2)],
+      ['signin-per-s', service.signInsPerSecond.toFixed(0)],
+    );
     console.log('');
     for (const [name, value] of figures) console.log(`${name}: ${value}`);
   } finally {

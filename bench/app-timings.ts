@@ -1,0 +1,172 @@
+// The built app as a phone meets it: cold start to Home against a copy of Home that needs no
+// script, and how soon the next frame follows a tap. Pages are served from the build folder
+// through Playwright's router; the service's replies are canned.
+import { readFileSync } from 'node:fs';
+import { join, normalize } from 'node:path';
+import type { Browser, Page } from '@playwright/test';
+import { consultantRows, envelopeOf, patientCases } from './data';
+
+export const APP_ORIGIN = 'http://app.velmora.test';
+
+const REPLIES: Record<string, string> = {
+  GetPatientReportsInfo: envelopeOf(patientCases(20, 5)),
+  GetConsultantPatientReports: envelopeOf(consultantRows(50)),
+  GetSiteContents: envelopeOf({ Data: '<p>Open <strong>daily</strong>.</p>' }),
+};
+
+// Browser-side code goes in as text: the runner's TypeScript loader would wrap functions in
+// helpers that exist only in Node.
+
+// Runs in the page before anything of it: notes when Home's six tiles are first drawn. The same
+// probe goes into both pages, so it costs neither more than the other.
+const HOME_PROBE = `
+  new MutationObserver(function (records, observer) {
+    if (document.querySelectorAll('.tiles .tile').length !== 6) return;
+    observer.disconnect();
+    requestAnimationFrame(function () { window.homeReady = performance.now(); });
+  }).observe(document, { subtree: true, childList: true });
+`;
+
+/** When Home was drawn; polled from the page itself, since its policy allows no eval to wait with. */
+const homeDrawn = (page: Page): Promise<number> =>
+  page.evaluate(`new Promise(function (resolve) {
+    var timer = setInterval(function () {
+      if (window.homeReady === undefined) return;
+      clearInterval(timer);
+      resolve(window.homeReady);
+    }, 5);
+  })`);
+
+async function servedPage(browser: Browser, outDir: string, slowdown: number, staticHome?: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  const page = await context.newPage();
+  await page.route(`${APP_ORIGIN}/**`, (route) => {
+    const { pathname } = new URL(route.request().url());
+    const operation = /^\/mVelmora\.asmx\/(\w+)$/.exec(pathname)?.[1];
+    if (operation) return route.fulfill({ contentType: 'application/json; charset=utf-8', body: REPLIES[operation] ?? envelopeOf([]) });
+    if (pathname === '/static.html' && staticHome) return route.fulfill({ contentType: 'text/html', body: staticHome });
+    const file = normalize(join(outDir, pathname === '/' ? 'index.html' : pathname));
+    return file.startsWith(outDir) ? route.fulfill({ path: file }) : route.abort();
+  });
+  await page.addInitScript(HOME_PROBE);
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  return page;
+}
+
+/** The app's Home as drawn, with its script taken out: the floor a page without script sets. */
+async function staticCopyOfHome(browser: Browser, outDir: string): Promise<string> {
+  const page = await servedPage(browser, outDir, 1);
+  await page.goto(`${APP_ORIGIN}/`);
+  await homeDrawn(page);
+  const html: string = await page.evaluate('document.documentElement.outerHTML');
+  await page.context().close();
+  return `<!doctype html>${html.replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '').replace(/<link rel="modulepreload"[^>]*>/g, '')}`;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
+const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? 0;
+
+export interface ColdStart {
+  appMs: number;
+  staticMs: number;
+  ratio: number;
+}
+
+/** Alternated rounds, each in a fresh context: nothing cached from the round before. */
+export async function coldStart(browser: Browser, outDir: string, rounds: number, slowdown: number): Promise<ColdStart> {
+  const staticHome = await staticCopyOfHome(browser, outDir);
+  const app: number[] = [];
+  const copy: number[] = [];
+  const ratios: number[] = [];
+  const once = async (path: string) => {
+    const page = await servedPage(browser, outDir, slowdown, staticHome);
+    await page.goto(`${APP_ORIGIN}${path}`);
+    const ms = await homeDrawn(page);
+    await page.context().close();
+    return ms;
+  };
+  for (let round = 0; round <= rounds; round += 1) {
+    // Alternated, so that neither side always comes to a browser the other has just warmed.
+    let a: number;
+    let b: number;
+    if (round % 2 === 0) {
+      a = await once('/');
+      b = await once('/static.html');
+    } else {
+      b = await once('/static.html');
+      a = await once('/');
+    }
+    if (round === 0) continue; // the first round warms the browser itself
+    app.push(a);
+    copy.push(b);
+    ratios.push(a / b);
+  }
+  return { appMs: median(app), staticMs: median(copy), ratio: median(ratios) };
+}
+
+export interface TapFigures {
+  name: string;
+  p50: number;
+  p75: number;
+}
+
+/** From the tap to the next frame drawn with its answer on screen, `rounds` times each. */
+export async function taps(browser: Browser, outDir: string, rounds: number, slowdown: number): Promise<TapFigures[]> {
+  const page = await servedPage(browser, outDir, slowdown);
+  const signedIn = { SessionId: 'S1', PatientID: '7', mode: 'login', Username: 'ann@example.com' };
+  await page.addInitScript(Object.entries(signedIn).map(([key, value]) => `localStorage.setItem('velmora:${key}', '${value}');`).join('\n'));
+  await page.goto(`${APP_ORIGIN}/`);
+  await homeDrawn(page);
+  await page.waitForTimeout(500); // the screens' chunks are fetched when the page is idle
+
+  // What each tap waits for, judged in the page.
+  const READY = {
+    'menu open': "document.querySelector('#menu') !== null",
+    'menu closed': "document.querySelector('#menu') === null",
+    news: "document.querySelector('h1.title') !== null && document.querySelector('h1.title').textContent === 'News'",
+    home: "document.querySelector('.tiles') !== null",
+    reports: "document.querySelectorAll('.case').length > 1 && document.querySelector('main:not([hidden])') !== null",
+    expanded: "target() !== null && target().getAttribute('aria-expanded') === 'true'",
+    collapsed: "target() !== null && target().getAttribute('aria-expanded') === 'false'",
+  } as const;
+  /** Taps `selector`, then waits until `ready` holds and a frame has been drawn. */
+  const tap = (selector: string, ready: keyof typeof READY): Promise<number> =>
+    page.evaluate(`new Promise(function (resolve) {
+      function target() { return document.querySelector(${JSON.stringify(selector)}); }
+      var started = performance.now();
+      target().click();
+      (function wait() {
+        if (${READY[ready]}) requestAnimationFrame(function () { resolve(performance.now() - started); });
+        else requestAnimationFrame(wait);
+      })();
+    })`);
+
+  const menu: number[] = [];
+  const tile: number[] = [];
+  const section: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    menu.push(await tap('.menu-button', 'menu open'));
+    await tap('.menu-button', 'menu closed');
+    tile.push(await tap('.tiles .tile:nth-child(3)', 'news'));
+    await tap('.header-button.back', 'home');
+  }
+  await tap('.tiles .tile:nth-child(1)', 'reports');
+  for (let round = 0; round < rounds; round += 1) {
+    const head = `.case:nth-child(${2 + (round % 18)}) .collapsible-head`;
+    section.push(await tap(head, 'expanded'));
+    await tap(head, 'collapsed');
+  }
+  await page.context().close();
+  return [
+    { name: 'menu', p50: percentile(menu, 0.5), p75: percentile(menu, 0.75) },
+    { name: 'tile-screen', p50: percentile(tile, 0.5), p75: percentile(tile, 0.75) },
+    { name: 'case-section', p50: percentile(section, 0.5), p75: percentile(section, 0.75) },
+  ];
+}
+
+/** The page's own script and style, as `index.html` names them. */
+export function initialFiles(outDir: string): Buffer[] {
+  const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((match) => readFileSync(join(outDir, match[1] ?? '')));
+}

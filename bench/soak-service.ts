@@ -1,24 +1,13 @@
 // The substitute service as a child process of the soak, and the one way the soak talks to it.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { closeSync, openSync, readFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { writeBody, type Pair } from '../src/service/body';
 
+export { freePort } from '../e2e/global-setup';
+
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const TIMEOUT_MS = 10_000;
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 // Every child still running when the soak ends, however it ends, is killed: a service left
 // behind would hold its port and its data folder.

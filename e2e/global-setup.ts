@@ -12,7 +12,8 @@ export const URL_VARIABLE = 'VELMORA_E2E_URL';
 /** The file the service's access log goes to. */
 export const LOG_VARIABLE = 'VELMORA_E2E_SERVICE_LOG';
 
-function freePort(): Promise<number> {
+/** A port on the loopback that nothing listens on at the moment. */
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);

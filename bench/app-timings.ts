@@ -5,6 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join, normalize } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { consultantRows, envelopeOf, patientCases } from './data';
+import { median, percentile } from './stats';
 
 export const APP_ORIGIN = 'http://app.velmora.test';
 
@@ -64,8 +65,6 @@ async function staticCopyOfHome(browser: Browser, outDir: string): Promise<strin
   return `<!doctype html>${html.replace(/<script\b[^>]*>[\s\S]*?<\/script>/g, '').replace(/<link rel="modulepreload"[^>]*>/g, '')}`;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1] ?? 0;
-const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * p))] ?? 0;
 
 export interface ColdStart {
   appMs: number;

@@ -12,6 +12,7 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import type { ListKind, Timing } from './api';
 import { APP_ORIGIN, coldStart, initialFiles, taps } from './app-timings';
 import { measureService } from './service';
+import { median } from './stats';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ORIGIN = 'http://bench.velmora.test';
@@ -51,12 +52,6 @@ function initialSizes(outDir: string): Record<string, number> {
     'initial-brotli-kB': kB(files.map((file) => brotliCompressSync(file).length)),
   };
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-};
 
 async function main(): Promise<void> {
   const outDir = mkdtempSync(join(tmpdir(), 'velmora-bench-'));

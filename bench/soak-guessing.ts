@@ -2,11 +2,7 @@
 // must not: that would tell which accounts exist), and what guessing does to other users' reads.
 import { DEMO_SIGN_INS } from '../server/seed';
 import { post } from './soak-service';
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1] ?? 0;
-};
+import { median } from './stats';
 
 async function timed(run: () => Promise<unknown>): Promise<number> {
   const started = performance.now();

@@ -10,6 +10,7 @@ import { describeLimits, readLimits } from '../server/environment';
 import { DEMO_SIGN_INS } from '../server/seed';
 import { measureGuessing } from './soak-guessing';
 import { freePort, getPdf, killService, post, startService, waitUntilServing, type Reply, type Service } from './soak-service';
+import { percentile } from './stats';
 
 const SECONDS = Number(process.env.SOAK_SECONDS ?? 30);
 const CLIENTS = Number(process.env.SOAK_CLIENTS ?? 200);
@@ -73,9 +74,6 @@ class Meter {
   }
 }
 
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted.length === 0 ? 0 : (sorted[Math.min(sorted.length - 1, Math.ceil(p * sorted.length) - 1)] ?? 0);
-}
 const ms = (value: number) => value.toFixed(1);
 
 /**

@@ -27,7 +27,14 @@ const KEYS: readonly SessionKey[] = [
 export class SessionStore {
   private writes: Promise<void> = Promise.resolve();
 
+  /** Whether a session is held, as last told to `onSessionHeld`. */
   private held: boolean;
+
+  /** Set by any write of the password, so that a late read of the old one cannot undo it. */
+  private passwordWritten = false;
+
+  /** Resolves once the protected password has been read (or found unreadable). */
+  passwordLoaded: Promise<void> = Promise.resolve();
 
   private constructor(
     private readonly values: Map<SessionKey, string>,
@@ -38,9 +45,6 @@ export class SessionStore {
     this.held = this.isPresent('SessionId');
     onSessionHeld(this.held);
   }
-
-  /** Resolves once the protected password has been read (or found unreadable). */
-  passwordLoaded: Promise<void> = Promise.resolve();
 
   /**
    * The store as soon as its texts are read, which is all Home needs; the protected password
@@ -70,8 +74,6 @@ export class SessionStore {
     await store.passwordLoaded;
     return store;
   }
-
-  private passwordWritten = false;
 
   get(key: SessionKey): string | undefined {
     return this.values.get(key);

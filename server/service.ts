@@ -119,8 +119,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   await app.register(fastifyCompress, { threshold: 1024, brotliOptions: { params: { [zlib.BROTLI_PARAM_QUALITY]: 5 } } });
 
   for (const [name, operation] of Object.entries(OPERATIONS)) {
-    const rateLimit = UNAUTHENTICATED_WRITES.has(name) ? { max: writes.max, timeWindow: writes.windowMs } : undefined;
-    app.post(`/mVelmora.asmx/${name}`, { compress: false, config: { logName: name, ...(rateLimit && { rateLimit }) } }, async (request, reply) => {
+    // An empty limit takes the plugin's own: `writes` per address and window.
+    const capped = UNAUTHENTICATED_WRITES.has(name) ? { rateLimit: {} } : {};
+    app.post(`/mVelmora.asmx/${name}`, { compress: false, config: { logName: name, ...capped } }, async (request, reply) => {
       if (!(request.body instanceof Map)) throw new BodyError('Invalid request body: expected a JSON object');
       const values = bindParameters(request.body as Map<string, string>, operation.parameters);
       const at = clock();

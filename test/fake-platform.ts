@@ -69,6 +69,8 @@ export interface FakePlatformOptions {
   files?: FakeFiles;
   /** Page position of an element, for scrolling tests (there is no layout here). */
   pageTopOf?: (element: Element) => number;
+  /** Whether the device starts with a network; on unless a test cuts it. */
+  online?: boolean;
   /** The system's reduced-motion setting; off, as on most phones. */
   reducedMotion?: boolean;
 }
@@ -90,6 +92,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     opened: [] as string[],
     scrolls: [] as { top: number; durationMs: number }[],
     backHandlers: new Set<() => void>(),
+    networkWatchers: new Set<(online: boolean) => void>(),
+    /** Tells every watcher that the network went or came back. */
+    setOnline(online: boolean) {
+      for (const watcher of record.networkWatchers) watcher(online);
+    },
     exited: false,
     /** Every change of the screen's protection, in order. */
     screenProtection: [] as boolean[],
@@ -124,6 +131,13 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         const request = { operation, url, body, pairs, values: Object.fromEntries(pairs) };
         record.requests.push(request);
         return envelope(replyFor(request));
+      },
+    },
+    network: {
+      watch(handler) {
+        record.networkWatchers.add(handler);
+        handler(options.online ?? true);
+        return () => record.networkWatchers.delete(handler);
       },
     },
     store: {

@@ -56,6 +56,8 @@ export async function renderScreen(name: ScreenName, options: RenderOptions = {}
     advance,
     settle: () => act(settle),
     loading: () => screen.queryByRole('progressbar', { name: 'Loading' }) !== null,
+    /** The line the busy overlay shows under its spinner, if any. */
+    overlayLine: () => document.querySelector('.busy .busy-note')?.textContent ?? null,
     /** The open alert dialog, if any. */
     dialog: () => screen.queryByRole('alertdialog'),
     /** Reads the open dialog's title and message, then dismisses it with its button. */

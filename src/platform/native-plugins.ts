@@ -7,6 +7,7 @@ import { Dialog } from '@capacitor/dialog';
 import { FileTransfer } from '@capacitor/file-transfer';
 import { FileViewer } from '@capacitor/file-viewer';
 import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Network } from '@capacitor/network';
 import { Preferences } from '@capacitor/preferences';
 import { PrivacyScreen } from '@capacitor/privacy-screen';
 import { createNativePlatform } from './native';
@@ -15,6 +16,7 @@ import type { Platform } from './types';
 export function createPhonePlatform(): Platform {
   return createNativePlatform({
     http: CapacitorHttp,
+    network: Network,
     preferences: Preferences,
     secureStorage: SecureStorage,
     filesystem: Filesystem,

@@ -20,6 +20,10 @@ function fakePlugins(overrides: Partial<NativePlugins> = {}) {
   const pendingHandles: (() => void)[] = [];
   const plugins: NativePlugins = {
     http: { post: async (options) => (seen.posts.push(options), { status: 200, data: '{"d":"OK"}', headers: {}, url: options.url }) },
+    network: {
+      getStatus: async () => ({ connected: true, connectionType: 'wifi' }),
+      addListener: (async () => ({ remove: async () => {} })) as NativePlugins['network']['addListener'],
+    },
     preferences: {
       keys: async () => ({ keys: [...preferences.keys()] }),
       get: async ({ key }) => ({ value: preferences.get(key) ?? null }),

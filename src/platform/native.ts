@@ -5,10 +5,11 @@ import type { CapacitorHttp } from '@capacitor/core';
 import type { Dialog } from '@capacitor/dialog';
 import type { FileTransfer } from '@capacitor/file-transfer';
 import type { FileViewer } from '@capacitor/file-viewer';
+import type { Network as NetworkPlugin } from '@capacitor/network';
 import type { Directory, Filesystem } from '@capacitor/filesystem';
 import type { Preferences } from '@capacitor/preferences';
 import type { PrivacyScreen } from '@capacitor/privacy-screen';
-import type { CredentialStore, Files, Http, KeyValueStore, Platform } from './types';
+import type { CredentialStore, Files, Http, KeyValueStore, Network, Platform } from './types';
 import { createWebPlatform } from './web';
 
 /**
@@ -18,6 +19,7 @@ import { createWebPlatform } from './web';
  */
 export interface NativePlugins {
   http: Pick<typeof CapacitorHttp, 'post'>;
+  network: Pick<typeof NetworkPlugin, 'getStatus' | 'addListener'>;
   preferences: Pick<typeof Preferences, 'keys' | 'get' | 'set' | 'remove' | 'clear'>;
   secureStorage: Pick<typeof SecureStorage, 'get' | 'set' | 'remove' | 'setSynchronize'>;
   filesystem: Pick<typeof Filesystem, 'getUri' | 'mkdir' | 'stat'>;
@@ -67,6 +69,24 @@ function createNativeHttp({ http }: NativePlugins): Http {
       // Android parses a JSON reply into an object; the client reads the text the service sent.
       const data: unknown = reply.data ?? '';
       return { status: reply.status, body: typeof data === 'string' ? data : JSON.stringify(data) };
+    },
+  };
+}
+
+/** A WebView's own online events miss some changes of the phone's connection; the plug-in sees them. */
+function createNativeNetwork({ network }: NativePlugins): Network {
+  return {
+    watch(handler) {
+      let stopped = false;
+      const report = (connected: boolean) => {
+        if (!stopped) handler(connected);
+      };
+      const listening = network.addListener('networkStatusChange', (status) => report(status.connected));
+      void network.getStatus().then((status) => report(status.connected), () => undefined);
+      return () => {
+        stopped = true;
+        void listening.then((handle) => handle.remove());
+      };
     },
   };
 }
@@ -155,6 +175,7 @@ export function createNativePlatform(plugins: NativePlugins): Platform {
   return {
     ...web,
     http: createNativeHttp(plugins),
+    network: createNativeNetwork(plugins),
     store: createNativeStore(plugins),
     credentials: createNativeCredentials(plugins),
     dialogs: {

@@ -71,8 +71,17 @@ export interface Files {
   open(path: string): Promise<void>;
 }
 
+export interface Network {
+  /**
+   * Calls `handler` with whether the device has a network, as soon as that is known and on every
+   * change; the returned function stops it. Nothing waits on it: requests go out either way.
+   */
+  watch(handler: (online: boolean) => void): () => void;
+}
+
 export interface Platform {
   http: Http;
+  network: Network;
   store: KeyValueStore;
   credentials: CredentialStore;
   dialogs: Dialogs;

@@ -1,6 +1,6 @@
 import { createWebCredentials } from './web-credentials';
 import { createWebDialogs, showDocument } from './web-dialogs';
-import type { Files, KeyValueStore, Platform } from './types';
+import type { Files, KeyValueStore, Network, Platform } from './types';
 
 const STORE_PREFIX = 'velmora:';
 const REPORTS_FOLDER = 'opfs:/reports/';
@@ -73,6 +73,19 @@ function createWebFiles(): Files {
   };
 }
 
+const webNetwork: Network = {
+  watch(handler) {
+    const changed = () => handler(navigator.onLine);
+    window.addEventListener('online', changed);
+    window.addEventListener('offline', changed);
+    changed();
+    return () => {
+      window.removeEventListener('online', changed);
+      window.removeEventListener('offline', changed);
+    };
+  },
+};
+
 function handOff(address: string): void {
   const link = document.createElement('a');
   link.href = address;
@@ -96,6 +109,7 @@ export function createWebPlatform(): Platform {
         return { status: reply.status, body: await reply.text() };
       },
     },
+    network: webNetwork,
     store: createWebStore(),
     credentials: createWebCredentials(),
     dialogs: createWebDialogs(),

@@ -5,7 +5,12 @@ import { raw, renderScreen, transportFailure, type Harness, type Script } from '
 const NOT_REGISTERED = 'Please Enter Registered TL Username.';
 const SENT = 'An Email Containing your TL account Password Sent to your given Email Address.';
 const email = () => screen.getByLabelText('Email') as HTMLInputElement;
-const notices = () => screen.queryAllByRole('alert', { hidden: true }).map((n) => n.textContent);
+// The screen's own notices, not the busy overlay's line.
+const notices = () =>
+  screen
+    .queryAllByRole('alert', { hidden: true })
+    .filter((n) => !n.closest('.busy'))
+    .map((n) => n.textContent);
 
 async function send(h: Harness, value: string) {
   await h.fill(email(), value);
@@ -76,6 +81,7 @@ describe('Send Password', () => {
     await h.advance(1000);
     expect(h.loading()).toBe(true);
     expect(notices()).toEqual([NOT_REGISTERED]);
+    expect(h.overlayLine()).toBe('No connection to the laboratory. Use Back or the menu to go on.');
   });
 
   it('a reply that carries no text claims neither outcome and keeps the overlay', async () => {
@@ -84,6 +90,7 @@ describe('Send Password', () => {
     await h.advance(1000);
     expect(notices()).toEqual([]);
     expect(h.loading()).toBe(true);
+    expect(h.overlayLine()).toBe('The laboratory could not answer. If this keeps happening, use Log Out in the menu and sign in again.');
     expect(h.dialog()).toBeNull();
   });
 });

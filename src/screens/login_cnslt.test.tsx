@@ -72,18 +72,21 @@ describe('Sign In', () => {
     expect(h.store().get('Password')).toBe('right');
   });
 
-  it.each<[string, Reply, boolean]>([
-    ['a transport failure is reported', transportFailure, true],
-    ['an unparseable reply is not', 'Error', false],
-    ['"failed" in lower case is not a refusal', 'failed', false],
-  ])('%s; nothing is stored and the overlay stays', async (_, reply, reported) => {
+  const NO_CONNECTION = 'No connection to the laboratory. Use Back or the menu to go on.';
+  const NO_ANSWER = 'The laboratory could not answer. If this keeps happening, use Log Out in the menu and sign in again.';
+  it.each<[string, Reply, boolean, string]>([
+    ['a transport failure is reported', transportFailure, true, NO_CONNECTION],
+    ['an unparseable reply is not', 'Error', false, NO_ANSWER],
+    ['"failed" in lower case is not a refusal', 'failed', false, NO_ANSWER],
+  ])('%s; nothing is stored and the overlay stays, saying why', async (_, reply, reported, line) => {
     const h = await renderScreen('login_cnslt', { session: PATIENT, replies: { ValidateConsultant: reply } });
     await signIn(h, 'dr.k', 'pw');
     expect(h.loading()).toBe(true);
     expect(stored(h)).toEqual({ Username: 'ann@example.com', SessionId: 'P1', PatientID: '7', mode: 'login' });
     if (reported) expect((await h.dismissDialog()).message).toBe('Error: There is some error while login process please try again.');
     else expect(h.dialog()).toBeNull();
-    expect(screen.queryByRole('alert')).toBeNull();
+    expect(h.overlayLine()).toBe(line);
+    expect(screen.queryByText('Invalid Username or Password')).toBeNull();
   });
 });
 

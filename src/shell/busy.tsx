@@ -1,10 +1,33 @@
 import spinner from '../images/busy.svg';
 
-/** As high as the window, over the content it hides; present only while shown. */
-export function BusyOverlay() {
+interface BusyOverlayProps {
+  /** What the overlay is waiting on, such as a download's progress. */
+  note?: string | null;
+  /** Said instead of the note once nothing more will come to end the wait. */
+  stuck?: string | null;
+}
+
+/**
+ * As high as the window, over the content it hides; present only while shown. It stands in for
+ * the hidden screen, so it is the page's main landmark meanwhile.
+ */
+export function BusyOverlay({ note, stuck }: BusyOverlayProps) {
   return (
-    <div class="busy" role="progressbar" aria-label="Loading" aria-busy="true">
-      <img src={spinner} alt="" />
+    <div class="busy" role="main">
+      <div class="busy-spinner" role="progressbar" aria-label="Loading" aria-busy="true">
+        <img src={spinner} alt="" />
+      </div>
+      {stuck ? (
+        <p class="busy-note" role="alert">
+          {stuck}
+        </p>
+      ) : (
+        note && (
+          <p class="busy-note" role="status">
+            {note}
+          </p>
+        )
+      )}
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import type { RefObject } from 'preact';
 import { BackIcon, HeaderLogo, MenuIcon } from '../images/icons';
 
 interface HeaderProps {
@@ -6,9 +7,11 @@ interface HeaderProps {
   onBack: () => void;
   menuShown: boolean;
   onMenu: () => void;
+  /** Where focus goes back to when the menu closes. */
+  menuButton: RefObject<HTMLButtonElement>;
 }
 
-export function Header({ title, hasBack, onBack, menuShown, onMenu }: HeaderProps) {
+export function Header({ title, hasBack, onBack, menuShown, onMenu, menuButton }: HeaderProps) {
   return (
     <header class="header">
       {hasBack && (
@@ -16,8 +19,19 @@ export function Header({ title, hasBack, onBack, menuShown, onMenu }: HeaderProp
           <BackIcon />
         </button>
       )}
-      <h1 class="title">{title ?? <HeaderLogo />}</h1>
-      <button type="button" class="header-button menu-button" aria-label="Menu" aria-expanded={menuShown} aria-controls="menu" onClick={onMenu}>
+      {/* Focus lands here when a screen opens, so that a screen reader names it. */}
+      <h1 class="title" tabIndex={-1}>
+        {title ?? <HeaderLogo />}
+      </h1>
+      <button
+        ref={menuButton}
+        type="button"
+        class="header-button menu-button"
+        aria-label="Menu"
+        aria-expanded={menuShown}
+        aria-controls="menu"
+        onClick={onMenu}
+      >
         <MenuIcon />
       </button>
     </header>

@@ -9,10 +9,15 @@ export interface CallHandlers {
   failure: OnFailure;
 }
 
+/** How the last service call of a screen ended: with a reply, or with none at all. */
+export type LastCall = 'answered' | 'unreached' | null;
+
 /** What the scope needs of its screen's frame. */
 export interface ScopeFrame {
   reportFailure(): void;
   stopLoading(): void;
+  /** Nothing is pending any more: no call, timer or awaited promise can still change the screen. */
+  idle(lastCall: LastCall): void;
 }
 
 /**
@@ -22,31 +27,37 @@ export interface ScopeFrame {
 export class ScreenScope {
   private live = true;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private pending = 0;
+  private lastCall: LastCall = null;
 
   constructor(private readonly frame: ScopeFrame) {}
 
   call(outcome: Promise<ServiceOutcome>, handlers: CallHandlers): void {
-    void outcome.then((result) =>
-      this.run(() => {
+    this.pending++;
+    void outcome.then((result) => {
+      this.lastCall = result.delivered ? 'answered' : 'unreached';
+      this.finish(() => {
         if (result.delivered) handlers.reply(result.text);
         else if (handlers.failure === 'report') this.frame.reportFailure();
-      }),
-    );
+      });
+    });
   }
 
   after(ms: number, run: () => void): void {
+    this.pending++;
     const timer = setTimeout(() => {
       this.timers.delete(timer);
-      this.run(run);
+      this.finish(run);
     }, ms);
     this.timers.add(timer);
   }
 
   /** Runs `then` when the promise settles, if the screen is still open. */
   whenSettled<T>(promise: Promise<T>, then: (value: T) => void, otherwise?: (error: unknown) => void): void {
+    this.pending++;
     promise.then(
-      (value) => this.run(() => then(value)),
-      (error: unknown) => this.run(() => otherwise?.(error)),
+      (value) => this.finish(() => then(value)),
+      (error: unknown) => this.finish(() => otherwise?.(error)),
     );
   }
 
@@ -54,6 +65,13 @@ export class ScreenScope {
     this.live = false;
     for (const timer of this.timers) clearTimeout(timer);
     this.timers.clear();
+  }
+
+  /** Runs one pending thing's handler; the last of them to end tells the frame. */
+  private finish(handler: () => void): void {
+    this.pending--;
+    this.run(handler);
+    if (this.live && this.pending === 0) this.frame.idle(this.lastCall);
   }
 
   /**

@@ -1,13 +1,15 @@
 import { createContext, type ComponentChildren } from 'preact';
-import { useContext, useEffect, useLayoutEffect, useMemo, useState } from 'preact/hooks';
+import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform';
 import { TRANSPORT_FAILURE_MESSAGE } from '../service/client';
 import { hasAnySession, session } from '../session/store';
 import { BusyOverlay } from './busy';
+import { focusTitle, focusedElement } from './focus';
 import { Header } from './header';
 import { Menu } from './menu';
 import type { Navigator, ScreenEntry } from './navigation';
-import { ScreenScope } from './scope';
+import { OfflineNotice } from './offline';
+import { ScreenScope, type LastCall } from './scope';
 import { SCREENS, type BackRule, type ScreenName, type ScreenParams, type ScreenTarget } from './screens';
 
 /** What a screen may ask of its frame. Everything pending goes through `scope`. */
@@ -15,6 +17,8 @@ export interface Shell {
   readonly scope: ScreenScope;
   startLoading(): void;
   stopLoading(): void;
+  /** One line under the busy overlay's spinner, such as a download's progress; gone with it. */
+  setBusyNote(note: string): void;
   open(name: ScreenName, params?: ScreenParams): void;
   goBack(): void;
   /** A parameter the screen was opened with, or the empty text. */
@@ -46,6 +50,20 @@ export function useOpening(steps: (shell: Shell) => void): void {
   useLayoutEffect(() => steps(shell), []);
 }
 
+/**
+ * Where the busy overlay stays up with nothing more to come, it says so and how to go on: the
+ * user is never left watching a spinner that will not end.
+ */
+export const NO_CONNECTION = 'No connection to the laboratory. Use Back or the menu to go on.';
+const NO_ANSWER_SIGNED_IN = 'The laboratory could not answer. If this keeps happening, use Log Out in the menu and sign in again.';
+const NO_ANSWER = 'The laboratory could not answer. Use Back or the menu to go on.';
+
+function stuckLine(lastCall: LastCall, signedIn: boolean): string | null {
+  if (lastCall === 'unreached') return NO_CONNECTION;
+  if (lastCall === 'answered') return signedIn ? NO_ANSWER_SIGNED_IN : NO_ANSWER;
+  return null;
+}
+
 const FOCUS_FIELDS = 'input:not([type=button]):not([type=submit]):not([type=checkbox]):not([type=radio]), textarea, select';
 
 interface FrameProps {
@@ -58,6 +76,10 @@ interface FrameProps {
 export function Frame({ entry, navigator, children }: FrameProps) {
   const frame = SCREENS[entry.name];
   const [loading, setLoading] = useState(false);
+  const [busyNote, setBusyNote] = useState<string | null>(null);
+  const [stuck, setStuck] = useState<string | null>(null);
+  // The scope asks whether the overlay is up between renders.
+  const loadingNow = useRef(false);
   const [menuShown, setMenuShown] = useState(false);
   const [back, setBack] = useState<BackRule>(frame.back);
   const [fieldFocus, setFieldFocus] = useState(false);
@@ -68,15 +90,30 @@ export function Frame({ entry, navigator, children }: FrameProps) {
     const open = (name: ScreenName, params?: ScreenParams) => navigator.open({ name, params });
     const alertDialog = (message: string, title: string, followUp?: ScreenTarget) => {
       scope.whenSettled(platform().dialogs.alert({ message, title, button: 'Ok' }), () => {
+        // The control that led to the alert may be under the overlay by now.
+        if (!focusedElement()) focusTitle();
         if (followUp) scope.after(500, () => navigator.open(followUp));
       });
     };
-    const stopLoading = () => setLoading(false);
-    const scope = new ScreenScope({ reportFailure: () => alertDialog(TRANSPORT_FAILURE_MESSAGE, 'Velmora'), stopLoading });
+    const showLoading = (shown: boolean) => {
+      loadingNow.current = shown;
+      setLoading(shown);
+      setBusyNote(null);
+      setStuck(null);
+    };
+    const stopLoading = () => showLoading(false);
+    const scope = new ScreenScope({
+      reportFailure: () => alertDialog(TRANSPORT_FAILURE_MESSAGE, 'Velmora'),
+      stopLoading,
+      idle: (lastCall) => {
+        if (loadingNow.current) setStuck(stuckLine(lastCall, signedIn));
+      },
+    });
     return {
       scope,
-      startLoading: () => setLoading(true),
+      startLoading: () => showLoading(true),
       stopLoading,
+      setBusyNote,
       open,
       goBack: () => navigator.goBack(),
       getQuery: (name) => (Object.hasOwn(entry.params, name) ? (entry.params[name] ?? '') : ''),
@@ -84,7 +121,7 @@ export function Frame({ entry, navigator, children }: FrameProps) {
       setBack,
       logout() {
         setMenuShown(false);
-        setLoading(true);
+        showLoading(true);
         scope.after(3000, () => {
           const mode = session().get('mode');
           session().clear();
@@ -98,6 +135,8 @@ export function Frame({ entry, navigator, children }: FrameProps) {
   // the screen is then gone before any passive effect of it would have run.
   useLayoutEffect(() => {
     void platform().scrollTo(0, 0);
+    // A screen reader hears which screen opened; the app's first screen is the page itself.
+    if (entry.id > 1) focusTitle();
     return () => shell.scope.end();
   }, [shell]);
 
@@ -106,6 +145,12 @@ export function Frame({ entry, navigator, children }: FrameProps) {
     // On the main frame the hardware back button closes the app, whatever the history holds.
     return platform().hardware.onBackButton(() => platform().hardware.exitApp());
   }, [frame.frame]);
+
+  const menuButton = useRef<HTMLButtonElement>(null);
+  const closeMenu = () => {
+    setMenuShown(false);
+    menuButton.current?.focus();
+  };
 
   const onBack = () => {
     if (back === 'history') navigator.goBack();
@@ -121,9 +166,10 @@ export function Frame({ entry, navigator, children }: FrameProps) {
     <ShellContext.Provider value={shell}>
       <LoadingContext.Provider value={loading}>
         <div class={classes} onFocusIn={focusChanged} onFocusOut={focusChanged}>
-          <Header title={frame.title} hasBack={back !== 'none'} onBack={onBack} menuShown={menuShown} onMenu={() => setMenuShown(!menuShown)} />
-          {menuShown && <Menu reduced={entry.name === 'index'} signedIn={signedIn} open={shell.open} logout={shell.logout} />}
-          {loading && <BusyOverlay />}
+          <Header title={frame.title} hasBack={back !== 'none'} onBack={onBack} menuShown={menuShown} onMenu={() => setMenuShown(!menuShown)} menuButton={menuButton} />
+          {menuShown && <Menu reduced={entry.name === 'index'} signedIn={signedIn} open={shell.open} logout={shell.logout} close={closeMenu} />}
+          <OfflineNotice />
+          {loading && <BusyOverlay note={busyNote} stuck={stuck} />}
           {frame.frame === 'main' ? (
             <main class="content" hidden={loading}>
               {children}

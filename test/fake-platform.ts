@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { Platform } from '../src/platform';
+import type { DownloadProgress, Platform } from '../src/platform';
 import { createWebDialogs } from '../src/platform/web-dialogs';
 
 /** A scripted reply: a text delivered as `d`, or one of the other ways a call can end. */
@@ -57,8 +57,8 @@ function envelope(reply: Reply): Promise<{ status: number; body: string }> {
 }
 
 export interface FakeFiles {
-  /** Result of each download: resolve, or reject with a code. */
-  download?: (url: string, target: string) => Promise<void>;
+  /** Result of each download: resolve, or reject with a code; `onProgress` is the app's listener. */
+  download?: (url: string, target: string, onProgress?: DownloadProgress) => Promise<void>;
   /** Result of each opening: resolve, or reject with `{message}`. */
   open?: (path: string) => Promise<void>;
   persistentStorage?: boolean;
@@ -170,9 +170,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     files: {
       requestPersistentStorage: async () => options.files?.persistentStorage ?? true,
       reportsFolder: async () => 'file:///storage/emulated/0/Android/data/velmora/files/',
-      async download(url, target) {
+      async download(url, target, onProgress) {
         record.downloads.push({ url, target });
-        await (options.files?.download?.(url, target) ?? Promise.resolve());
+        await (options.files?.download?.(url, target, onProgress) ?? Promise.resolve());
       },
       async open(path) {
         record.opened.push(path);

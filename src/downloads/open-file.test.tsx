@@ -120,3 +120,77 @@ describe('opening', () => {
     expect(h.loading()).toBe(false);
   });
 });
+
+describe('download progress', () => {
+  type Report = [received: number, total: number | null];
+  it.each<[string, Report[], string]>([
+    ['the start, size unknown', [[0, null]], 'Downloading the report\u2026 0 kB'],
+    ['bytes without a size', [[0, null], [48_000, null]], 'Downloading the report\u2026 48 kB'],
+    ['bytes of a known size', [[0, 120_000], [48_000, 120_000]], 'Downloading the report\u2026 48 kB of 120 kB (40 %)'],
+    ['the last byte missing, not yet 100 %', [[119_999, 120_000]], 'Downloading the report\u2026 120 kB of 120 kB (99 %)'],
+    ['megabytes', [[2_450_000, 3_000_000]], 'Downloading the report\u2026 2.5 MB of 3.0 MB (81 %)'],
+    ['a body that outgrows the size it was given', [[150_000, 120_000]], 'Downloading the report\u2026 150 kB'],
+    ['a size of nothing', [[5_000, 0]], 'Downloading the report\u2026 5 kB'],
+  ])('shows %s under the spinner', async (_, reports, line) => {
+    const download = deferred();
+    const h = await reportsWith([test('Lipid Profile')], {
+      download: (_url, _target, onProgress) => {
+        for (const [received, total] of reports) onProgress?.(received, total);
+        return download.promise;
+      },
+    });
+    await h.tapButton('View Lipid Profile');
+    expect(h.loading()).toBe(true);
+    expect(h.overlayLine()).toBe(line);
+  });
+
+  it('follows the download as it goes and leaves no line once the report is there', async () => {
+    const download = deferred();
+    let report: ((received: number, total: number | null) => void) | undefined;
+    const h = await reportsWith([test('Lipid Profile')], {
+      download: (_url, _target, onProgress) => ((report = onProgress), download.promise),
+    });
+    await h.tapButton('View Lipid Profile');
+    expect(h.overlayLine()).toBeNull();
+    for (const [received, line] of [
+      [10_000, '10 kB of 40 kB (25 %)'],
+      [40_000, '40 kB of 40 kB (100 %)'],
+    ] as const) {
+      report?.(received, 40_000);
+      await h.settle();
+      expect(h.overlayLine()).toBe(`Downloading the report\u2026 ${line}`);
+    }
+    download.resolve();
+    await h.settle();
+    // A chunk the phone's plug-in reports late must not bring the line back.
+    report?.(40_000, 40_000);
+    await h.settle();
+    expect(h.loading()).toBe(false);
+    expect(h.overlayLine()).toBeNull();
+    expect(h.record.opened).toEqual([`${FOLDER}Lipid Profile.pdf`]);
+  });
+});
+
+describe('focus after the viewer', () => {
+  const title = () => document.querySelector('.header .title');
+
+  it.each<[string, (control: HTMLElement) => void, () => Promise<void>, 'control' | 'title']>([
+    ['closes', () => {}, () => Promise.resolve(), 'control'],
+    ['refuses the file', () => {}, () => Promise.reject({ message: 'The file is not a PDF document' }), 'control'],
+    ['closes after the view control has gone', (control) => control.remove(), () => Promise.resolve(), 'title'],
+    ['closes while the view control is hidden', (control) => control.setAttribute('hidden', ''), () => Promise.resolve(), 'title'],
+  ])('goes back where the user was when the viewer %s', async (_, change, ending, where) => {
+    const viewer = deferred();
+    const h = await reportsWith([test('Lipid Profile')], { open: () => viewer.promise });
+    const control = screen.getByRole('button', { name: 'View Lipid Profile' });
+    control.focus();
+    await h.tap(control);
+    expect(h.record.opened).toHaveLength(1);
+    // The viewer has the focus meanwhile.
+    control.blur();
+    change(control);
+    ending().then(viewer.resolve, viewer.reject);
+    await h.settle();
+    expect(document.activeElement).toBe(where === 'control' ? control : title());
+  });
+});

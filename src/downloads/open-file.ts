@@ -1,15 +1,20 @@
 import { useMemo } from 'preact/hooks';
 import { platform } from '../platform';
+import { focusedElement, restoreFocus } from '../shell/focus';
 import { useShell, type Shell } from '../shell/shell';
 import { isDownloadable, reportFileName } from './file-name';
+import { progressNote } from './progress';
 
-type Opener = Pick<Shell, 'scope' | 'startLoading' | 'stopLoading'>;
+type Opener = Pick<Shell, 'scope' | 'startLoading' | 'stopLoading' | 'setBusyNote'>;
 
 interface ReportFiles {
   /** Downloads the report at `url` afresh into the reports folder and shows it in the viewer. */
   openFile(url: string, name: string): void;
-  /** Hands a downloaded report to the phone's viewer; its complaint shows as a plain alert. */
-  openF(path: string): void;
+  /**
+   * Hands a downloaded report to the viewer; its complaint shows as a plain alert. Focus goes
+   * back to `control` afterwards, or to the screen's title once that is gone.
+   */
+  openF(path: string, control?: HTMLElement | null): void;
 }
 
 function messageOf(error: unknown): string {
@@ -21,15 +26,32 @@ function reportFiles(shell: Opener): ReportFiles {
   const { scope } = shell;
   const files = () => platform().files;
 
-  const openF = (path: string) => {
+  const openF = (path: string, control: HTMLElement | null = focusedElement()) => {
     scope.whenSettled(
       files().open(path),
-      () => {},
-      (error) => void platform().dialogs.plainAlert(`message: ${messageOf(error)}`),
+      () => restoreFocus(control),
+      (error) =>
+        scope.whenSettled(platform().dialogs.plainAlert(`message: ${messageOf(error)}`), () => restoreFocus(control)),
     );
   };
 
+  /** Shows how far the download has come, touching the overlay only when its text changes. */
+  const progressShown = () => {
+    let shown = '';
+    let done = false;
+    const update = (received: number, total: number | null) => {
+      const note = progressNote(received, total);
+      if (done || note === shown) return;
+      shown = note;
+      shell.setBusyNote(note);
+    };
+    // The phone's plug-in may still report a chunk after the download has settled.
+    return { update, stop: () => void (done = true) };
+  };
+
   const openFile = (url: string, name: string) => {
+    // Taken now: the overlay hides the view control while the report downloads.
+    const control = focusedElement();
     shell.startLoading();
     // A failed download says nothing: the screen simply comes back as it was.
     const failed = () => shell.stopLoading();
@@ -44,13 +66,18 @@ function reportFiles(shell: Opener): ReportFiles {
           files().reportsFolder(),
           (folder) => {
             const target = folder + fileName;
+            const progress = progressShown();
             scope.whenSettled(
-              files().download(url, target),
+              files().download(url, target, progress.update),
               () => {
+                progress.stop();
                 shell.stopLoading();
-                openF(target);
+                openF(target, control);
               },
-              failed,
+              () => {
+                progress.stop();
+                failed();
+              },
             );
           },
           failed,

@@ -42,7 +42,10 @@ function fakePlugins(overrides: Partial<NativePlugins> = {}) {
       mkdir: async () => {},
       stat: async () => ({ type: 'directory', size: 0, ctime: 0, mtime: 0, uri: '', name: 'reports' }),
     },
-    fileTransfer: { downloadFile: async (options) => (seen.downloads.push(options), { path: options.path }) },
+    fileTransfer: {
+      downloadFile: async (options) => (seen.downloads.push(options), { path: options.path }),
+      addListener: (async () => ({ remove: async () => {} })) as NativePlugins['fileTransfer']['addListener'],
+    },
     fileViewer: { openDocumentFromLocalPath: async () => {} },
     dialog: { alert: async (options) => void seen.alerts.push(options) },
     app: {
@@ -170,8 +173,44 @@ describe('report files', () => {
     ['an invalid address', { code: 'OS-PLUG-FLTR-0005', message: 'Invalid server URL' }, 2],
     ['an unknown failure', new Error('boom'), 3],
   ])('reject %s with its numeric code', async (_, error, code) => {
-    const { files } = createNativePlatform(fakePlugins({ fileTransfer: { downloadFile: () => Promise.reject(error) } }).plugins);
+    const { files } = createNativePlatform(fakePlugins({ fileTransfer: { ...fakePlugins().plugins.fileTransfer, downloadFile: () => Promise.reject(error) } }).plugins);
     await expect(files.download('https://lab.example/r/1.pdf', 'file:///reports/1.pdf')).rejects.toBe(code);
+  });
+
+  it.each<[string, 'resolve' | 'reject']>([
+    ['a finished download', 'resolve'],
+    ['a failed one', 'reject'],
+  ])('pass on the progress of the download and stop listening after %s', async (_, ending) => {
+    type Status = Parameters<Parameters<NativePlugins['fileTransfer']['addListener']>[1]>[0];
+    let listener: ((status: Status) => void) | undefined;
+    let removed = 0;
+    const heard: [number, number | null][] = [];
+    const options: unknown[] = [];
+    const fileTransfer: NativePlugins['fileTransfer'] = {
+      addListener: (async (_event: 'progress', handler: (status: Status) => void) => {
+        listener = handler;
+        return { remove: async () => void (removed += 1) };
+      }) as NativePlugins['fileTransfer']['addListener'],
+      async downloadFile(given) {
+        options.push(given);
+        await Promise.resolve();
+        const url = given.url;
+        listener?.({ type: 'download', url, bytes: 4_096, contentLength: 0, lengthComputable: false });
+        listener?.({ type: 'upload', url, bytes: 99, contentLength: 99, lengthComputable: true });
+        listener?.({ type: 'download', url, bytes: 8_192, contentLength: 20_000, lengthComputable: true });
+        if (ending === 'reject') throw { code: 'OS-PLUG-FLTR-0008', message: 'Failed to connect to server' };
+        return { path: given.path };
+      },
+    };
+    const { files } = createNativePlatform(fakePlugins({ fileTransfer }).plugins);
+    const download = files.download('https://lab.example/r/1.pdf', 'file:///reports/1.pdf', (received, total) => heard.push([received, total]));
+    await (ending === 'resolve' ? expect(download).resolves.toBeUndefined() : expect(download).rejects.toBe(3));
+    await vi.waitFor(() => expect(removed).toBe(1));
+    expect(options).toEqual([{ url: 'https://lab.example/r/1.pdf', path: 'file:///reports/1.pdf', progress: true }]);
+    expect(heard).toEqual([
+      [4_096, null],
+      [8_192, 20_000],
+    ]);
   });
 
   it('say without the reports folder that there is nowhere to put a file', async () => {

@@ -23,7 +23,7 @@ export interface NativePlugins {
   preferences: Pick<typeof Preferences, 'keys' | 'get' | 'set' | 'remove' | 'clear'>;
   secureStorage: Pick<typeof SecureStorage, 'get' | 'set' | 'remove' | 'setSynchronize'>;
   filesystem: Pick<typeof Filesystem, 'getUri' | 'mkdir' | 'stat'>;
-  fileTransfer: Pick<typeof FileTransfer, 'downloadFile'>;
+  fileTransfer: Pick<typeof FileTransfer, 'downloadFile' | 'addListener'>;
   fileViewer: Pick<typeof FileViewer, 'openDocumentFromLocalPath'>;
   dialog: Pick<typeof Dialog, 'alert'>;
   app: Pick<typeof App, 'addListener' | 'exitApp'>;
@@ -150,11 +150,20 @@ function createNativeFiles({ filesystem, fileTransfer, fileViewer, reportsDirect
       const { uri } = await filesystem.getUri(folder);
       return uri.endsWith('/') ? uri : `${uri}/`;
     },
-    async download(url, target) {
+    async download(url, target, onProgress) {
+      // The busy overlay keeps the app to one report download at a time, so every download
+      // event the plug-in sends meanwhile is this one's.
+      const listening = onProgress
+        ? fileTransfer.addListener('progress', (status) => {
+            if (status.type === 'download') onProgress(status.bytes, status.lengthComputable ? status.contentLength : null);
+          })
+        : undefined;
       try {
-        await fileTransfer.downloadFile({ url, path: target });
+        await fileTransfer.downloadFile({ url, path: target, ...(onProgress ? { progress: true } : {}) });
       } catch (error) {
         throw downloadCode(error);
+      } finally {
+        void listening?.then((handle) => handle.remove(), () => undefined);
       }
     },
     async open(path) {

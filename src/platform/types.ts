@@ -60,14 +60,24 @@ export interface FileError {
   message: string;
 }
 
+/** Bytes of a download received so far, and its whole size, or null when that is unknown. */
+export type DownloadProgress = (received: number, total: number | null) => void;
+
 export interface Files {
   /** Asks for persistent storage; resolves true once it is granted. */
   requestPersistentStorage(): Promise<boolean>;
   /** Address of the app's reports folder, ending in "/". */
   reportsFolder(): Promise<string>;
-  /** Downloads `url` into the file at `target`, replacing it; rejects with a numeric code. */
-  download(url: string, target: string): Promise<void>;
-  /** Hands the file to the system's viewer; rejects with a `FileError`. */
+  /**
+   * Downloads `url` into the file at `target`, replacing it; rejects with a numeric code.
+   * `onProgress` hears the bytes received so far, with the whole size when the server said it.
+   */
+  download(url: string, target: string, onProgress?: DownloadProgress): Promise<void>;
+  /**
+   * Shows the file in a viewer; rejects with a `FileError` when it cannot be read or shown. The
+   * web build's viewer is the app's own and the promise resolves once the user has closed it; the
+   * phone's resolves once the system viewer has taken the file.
+   */
   open(path: string): Promise<void>;
 }
 

@@ -1,5 +1,7 @@
-// The icons of Home and of the header, drawn inline: each <img> of an SVG costs the browser a
-// document of its own, and these are on the first screen. They take the colour of their text.
+// The app's icons, drawn inline: each <img> of an SVG costs the browser a document of its own,
+// and these are on the first screen. One style for all of them: lines of one weight (a twelfth
+// of the icon's box), round ends, in the colour of their text. The list rows' arrow is the one
+// drawing kept in a file (arrow.svg), since the style sheet paints it as a mask in the same style.
 import type { JSX } from 'preact';
 
 type Drawing = JSX.Element;
@@ -14,13 +16,17 @@ function icon(viewBox: string, drawing: Drawing) {
   };
 }
 
-const line = { fill: 'none', stroke: 'currentColor', 'stroke-width': 3 } as const;
+const LINE = { fill: 'none', stroke: 'currentColor', 'stroke-linecap': 'round', 'stroke-linejoin': 'round' } as const;
+/** For drawings on a 48-unit grid. */
+const line = { ...LINE, 'stroke-width': 4 } as const;
+/** For drawings on a 24-unit grid. */
+const thin = { ...LINE, 'stroke-width': 2 } as const;
 
 export const ReportsIcon = icon(
   '0 0 48 48',
   <>
     <rect x="10" y="6" width="28" height="36" rx="3" {...line} />
-    <path d="M16 16h16M16 23h16M16 30h10" {...line} stroke-linecap="round" />
+    <path d="M16 16h16M16 23h16M16 30h10" {...line} />
   </>,
 );
 
@@ -28,7 +34,7 @@ export const ProfileIcon = icon(
   '0 0 48 48',
   <>
     <circle cx="24" cy="17" r="8" {...line} />
-    <path d="M9 41c2-9 8-13 15-13s13 4 15 13" {...line} stroke-linecap="round" />
+    <path d="M9 41c2-9 8-13 15-13s13 4 15 13" {...line} />
   </>,
 );
 
@@ -36,7 +42,7 @@ export const NewsIcon = icon(
   '0 0 48 48',
   <>
     <rect x="6" y="10" width="36" height="28" rx="3" {...line} />
-    <path d="M12 18h10v8H12zM27 18h9M27 24h9M12 31h24" {...line} stroke-linejoin="round" />
+    <path d="M12 18h10v8H12zM27 18h9M27 24h9M12 31h24" {...line} />
   </>,
 );
 
@@ -52,16 +58,29 @@ export const AboutIcon = icon(
   '0 0 48 48',
   <>
     <circle cx="24" cy="24" r="17" {...line} />
-    <path d="M24 21v12" {...line} stroke-width="3.5" stroke-linecap="round" />
-    <circle cx="24" cy="15" r="2.2" fill="currentColor" />
+    <path d="M24 22v11" {...line} />
+    <circle cx="24" cy="15" r="2.5" fill="currentColor" />
   </>,
 );
 
-export const ContactIcon = icon('0 0 48 48', <path d="M14 7l6 9-4 4c2 5 6 9 11 11l4-4 9 6-3 7C22 40 8 26 7 10z" {...line} stroke-linejoin="round" />);
+const handset = <path d="M14 7l6 9-4 4c2 5 6 9 11 11l4-4 9 6-3 7C22 40 8 26 7 10z" {...line} />;
 
-export const MenuIcon = icon('0 0 24 24', <path d="M4 6h16M4 12h16M4 18h16" {...line} stroke-width="2.5" stroke-linecap="round" />);
+export const ContactIcon = icon('0 0 48 48', handset);
 
-export const BackIcon = icon('0 0 24 24', <path d="M15 5l-7 7 7 7" {...line} stroke-width="2.5" stroke-linecap="round" stroke-linejoin="round" />);
+/** Beside a number the dialer takes. */
+export const PhoneIcon = icon('0 0 48 48', handset);
+
+export const SearchIcon = icon(
+  '0 0 24 24',
+  <>
+    <circle cx="10.5" cy="10.5" r="6.5" {...thin} />
+    <path d="M15.5 15.5L20 20" {...thin} />
+  </>,
+);
+
+export const MenuIcon = icon('0 0 24 24', <path d="M4 6h16M4 12h16M4 18h16" {...thin} />);
+
+export const BackIcon = icon('0 0 24 24', <path d="M15 5l-7 7 7 7" {...thin} />);
 
 /** The laboratory's name and mark on the header's colour; it names itself to screen readers. */
 export function HeaderLogo() {
@@ -70,6 +89,19 @@ export function HeaderLogo() {
       <rect width="40" height="40" rx="8" fill="#fff" />
       <path d="M20 8v24M8 20h24" stroke="#0b6e99" stroke-width="6" stroke-linecap="round" />
       <text x="48" y="27" font-family="Helvetica,Arial,sans-serif" font-size="20" font-weight="700" fill="#fff">
+        Velmora
+      </text>
+    </svg>
+  );
+}
+
+/** The sign-in screens' large logo, in the scheme's own blues (set by the style sheet). */
+export function BrandLogo({ class: extra }: { class?: string }) {
+  return (
+    <svg class={extra ? `brand-logo ${extra}` : 'brand-logo'} viewBox="0 0 160 40" role="img" aria-label="Velmora">
+      <rect class="brand-mark" width="40" height="40" rx="8" />
+      <path class="brand-cross" d="M20 8v24M8 20h24" stroke-width="6" stroke-linecap="round" />
+      <text class="brand-name" x="48" y="27" font-family="Helvetica,Arial,sans-serif" font-size="20" font-weight="700">
         Velmora
       </text>
     </svg>

@@ -2,7 +2,7 @@ import type { ComponentChildren } from 'preact';
 import { useId, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform';
 import { isOneMailAddress, isOneNumber } from './handoff-address';
-import phoneIcon from '../images/phone.svg';
+import { PhoneIcon } from '../images/icons';
 
 interface NoticeProps {
   shown: boolean;
@@ -122,7 +122,7 @@ export function DialLink({ number, icon = false, children }: { number: string; i
   if (!isOneNumber(number)) return <>{children}</>;
   return (
     <a class="link" href={`tel:${encodeURIComponent(number)}`} onClick={(e) => (e.preventDefault(), platform().handoffs.dial(number))}>
-      {icon && <img src={phoneIcon} alt="" class="icon" />}
+      {icon && <PhoneIcon />}
       {children}
     </a>
   );

@@ -1,5 +1,5 @@
 import type { ComponentChildren } from 'preact';
-import logo from '../../images/logo.svg';
+import { BrandLogo } from '../../images/icons';
 import type { AccountCredentials, CaseCredentials, ConsultantRecord, PatientRecord } from '../../service/signin';
 import { session } from '../../session/store';
 import { useLoading } from '../../shell/shell';
@@ -9,7 +9,7 @@ export function SignInPanel({ children }: { children: ComponentChildren }) {
   const loading = useLoading();
   return (
     <main class="signin-panel" hidden={loading}>
-      <img class="logo-large" src={logo} alt="Velmora" />
+      <BrandLogo class="logo-large" />
       {children}
     </main>
   );

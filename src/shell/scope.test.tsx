@@ -125,3 +125,23 @@ describe('a handler that throws', () => {
     expect(steps).toEqual(['before', 'next timer']);
   });
 });
+
+describe('a call that reached no service', () => {
+  const unreached = Promise.resolve<ServiceOutcome>({ delivered: false });
+  const answered = Promise.resolve<ServiceOutcome>({ delivered: true, text: 'OK' });
+
+  it.each<[string, Promise<ServiceOutcome>, 'report' | 'ignore', string[], boolean]>([
+    ['ignored', unreached, 'ignore', ['unreached'], false],
+    ['reported', unreached, 'report', ['unreached'], true],
+    ['answered', answered, 'ignore', ['reply OK'], false],
+  ])('%s: runs the unreached handler only without a reply, and reports as asked', async (_, outcome, failure, expected, reported) => {
+    const steps: string[] = [];
+    function Calls() {
+      useOpening((shell) => shell.scope.call(outcome, { failure, reply: (text) => steps.push(`reply ${text}`), unreached: () => steps.push('unreached') }));
+      return null;
+    }
+    await host('contactus', { contactus: Calls });
+    expect(steps).toEqual(expected);
+    expect(screen.queryByRole('alertdialog') !== null).toBe(reported);
+  });
+});

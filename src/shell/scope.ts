@@ -7,6 +7,8 @@ export interface CallHandlers {
   /** Receives the reply text; `null` when the reply carried none. */
   reply: (text: string | null) => void;
   failure: OnFailure;
+  /** Runs when the call reached no service, after the failure was reported or let pass. */
+  unreached?: () => void;
 }
 
 /** How the last service call of a screen ended: with a reply, or with none at all. */
@@ -38,7 +40,10 @@ export class ScreenScope {
       this.lastCall = result.delivered ? 'answered' : 'unreached';
       this.finish(() => {
         if (result.delivered) handlers.reply(result.text);
-        else if (handlers.failure === 'report') this.frame.reportFailure();
+        else {
+          if (handlers.failure === 'report') this.frame.reportFailure();
+          handlers.unreached?.();
+        }
       });
     });
   }

@@ -1,11 +1,13 @@
 import type { ComponentChildren } from 'preact';
-import { useId, useRef, useState } from 'preact/hooks';
+import { useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform';
 import { isOneMailAddress, isOneNumber } from './handoff-address';
 import { PhoneIcon } from '../images/icons';
 
 interface NoticeProps {
   shown: boolean;
+  /** How many times the notice was shown (`useNoticeState`): a new count while it shows says it again. */
+  times?: number;
   /** Fades in when shown; without it the notice appears at once. */
   fade?: boolean;
   /** Most notices report a problem; a few confirm that something was done. */
@@ -16,15 +18,43 @@ interface NoticeProps {
 type NoticePhase = 'hidden' | 'shown' | 'leaving';
 
 /**
+ * A screen's notice state and the number of times it was set: a notice that is shown again
+ * while it still shows is announced again.
+ */
+export function useNoticeState<T>(initial: T): readonly [T, (value: T) => void, number] {
+  const [state, setState] = useState({ value: initial, times: 0 });
+  return [state.value, (value: T) => setState((s) => ({ value, times: s.times + 1 })), state.times];
+}
+
+/** The fixed header over the page, as high as --header-height. */
+const HEADER_PX = 56;
+const NOTICE_MARGIN_PX = 8;
+const NOTICE_SCROLL_MS = 300;
+
+/** A problem reported above or below what the user looks at would go unseen. */
+function bringIntoView(notice: HTMLElement): void {
+  if (notice.closest('[hidden]')) return;
+  const { top, bottom } = notice.getBoundingClientRect();
+  const view = notice.ownerDocument.defaultView;
+  const height = view?.visualViewport?.height ?? view?.innerHeight ?? 0;
+  if (top >= HEADER_PX && bottom <= height) return;
+  void platform().scrollTo(Math.max(0, platform().pageTopOf(notice) - HEADER_PX - NOTICE_MARGIN_PX), NOTICE_SCROLL_MS);
+}
+
+/**
  * An inline notice, hidden until shown; announced to screen readers when it appears. A notice
  * that is hidden again fades out in place and only then gives up its room, at once when the
  * user asks for reduced motion.
  */
-export function Notice({ shown, fade = false, tone = 'problem', children }: NoticeProps) {
+export function Notice({ shown, times = 0, fade = false, tone = 'problem', children }: NoticeProps) {
   const phase = useRef<NoticePhase>(shown ? 'shown' : 'hidden');
+  const element = useRef<HTMLParagraphElement>(null);
   const [, redraw] = useState(0);
   if (shown) phase.current = 'shown';
   else if (phase.current === 'shown') phase.current = platform().reducedMotion() ? 'hidden' : 'leaving';
+  useLayoutEffect(() => {
+    if (shown && tone === 'problem' && element.current) bringIntoView(element.current);
+  }, [shown, times]);
   if (phase.current === 'hidden') return null;
 
   const leaving = phase.current === 'leaving';
@@ -35,8 +65,9 @@ export function Notice({ shown, fade = false, tone = 'problem', children }: Noti
   };
   const classes = ['notice', tone === 'done' && 'notice-done', leaving ? 'fade-out' : fade && 'fade-in'].filter(Boolean).join(' ');
   return (
-    <p class={classes} role={leaving ? undefined : 'alert'} aria-hidden={leaving || undefined} onAnimationEnd={ended}>
-      {children}
+    <p ref={element} class={classes} role={leaving ? undefined : 'alert'} aria-hidden={leaving || undefined} onAnimationEnd={ended}>
+      {/* New content in an alert is what a screen reader announces; the same words again are new. */}
+      <span key={times}>{children}</span>
     </p>
   );
 }

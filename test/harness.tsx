@@ -16,6 +16,17 @@ export async function advance(ms: number): Promise<void> {
   });
 }
 
+/**
+ * Presses Enter in a field as a browser does, which happy-dom does not: in a one-line field the
+ * form's first submit button is clicked for it; a text area keeps the key for a new line.
+ */
+export function pressEnter(field: HTMLElement): void {
+  const unhandled = fireEvent.keyDown(field, { key: 'Enter', code: 'Enter' });
+  if (!unhandled || !(field instanceof HTMLInputElement) || !field.form) return;
+  const button = Array.from(field.form.elements).find((el): el is HTMLButtonElement => el instanceof HTMLButtonElement && el.type === 'submit');
+  if (button && !button.disabled) fireEvent.click(button);
+}
+
 export interface RenderOptions extends FakePlatformOptions {
   params?: ScreenParams;
   /** The store as the phone holds it when the screen opens. */
@@ -86,6 +97,10 @@ export async function renderScreen(name: ScreenName, options: RenderOptions = {}
       fireEvent.input(field, { target: { value: text } });
       fireEvent.blur(field);
       fireEvent.focusOut(field);
+      await act(settle);
+    },
+    async pressEnter(field: HTMLElement) {
+      pressEnter(field);
       await act(settle);
     },
     async openMenu() {

@@ -4,8 +4,8 @@ import { isSentinel, type ServiceOutcome } from '../service/client';
 import { GetLookup } from '../service/content';
 import { AuthenticationByLoginInfo, AuthenticationPatient, dateOfBirthOf, parsePatientRecord } from '../service/signin';
 import { session, storedAccount, storedCase } from '../session/store';
-import { Field, useForm } from '../shell/form';
-import { InfoList, InfoRow, Notice, Section } from '../shell/sections';
+import { EntryForm, Field, useForm } from '../shell/form';
+import { InfoList, InfoRow, Notice, Section, useNoticeState } from '../shell/sections';
 import type { OnFailure } from '../shell/scope';
 import { useOpening, useShell } from '../shell/shell';
 
@@ -22,7 +22,7 @@ export function EditProfileScreen() {
   const shell = useShell();
   const form = useForm({ mobile: '', phone: '' });
   const [reference, setReference] = useState<Reference>({ name: '', ageSex: '', dateOfBirth: '' });
-  const [noticeShown, setNoticeShown] = useState(false);
+  const [noticeShown, setNoticeShown, noticeTimes] = useNoticeState(false);
 
   const fill = (call: Promise<ServiceOutcome>, failure: OnFailure) =>
     shell.scope.call(call, {
@@ -88,20 +88,22 @@ export function EditProfileScreen() {
   };
 
   return (
-    <>
-      <Notice shown={noticeShown}>Please Fill all Required Fields</Notice>
+    <EntryForm enterKey="done" onSubmit={submitForm}>
+      <Notice shown={noticeShown} times={noticeTimes}>
+        Please Fill all Required Fields
+      </Notice>
       <Section heading="Edit Profile Information">
         <InfoList>
           <InfoRow label="Name" value={reference.name} />
           <InfoRow label="Age/Sex" value={reference.ageSex} />
           <InfoRow label="Date Of Birth" value={reference.dateOfBirth} />
         </InfoList>
-        <Field {...form.field('mobile')} kind="tel" label="Mobile" />
-        <Field {...form.field('phone')} kind="tel" label="Phone" />
-        <button type="button" class="button" onClick={submitForm}>
+        <Field {...form.field('mobile')} kind="tel" label="Mobile" autoComplete="mobile tel" />
+        <Field {...form.field('phone')} kind="tel" label="Phone" autoComplete="home tel" />
+        <button type="submit" class="button">
           Upadte Profile
         </button>
       </Section>
-    </>
+    </EntryForm>
   );
 }

@@ -1,8 +1,7 @@
-import { useState } from 'preact/hooks';
 import { ForgotPassword } from '../service/account';
 import { isSentinel } from '../service/client';
-import { Field, useForm } from '../shell/form';
-import { Notice, Section } from '../shell/sections';
+import { EntryForm, Field, useForm } from '../shell/form';
+import { Notice, Section, useNoticeState } from '../shell/sections';
 import { useShell } from '../shell/shell';
 import { validateEmail } from '../shell/text';
 
@@ -12,7 +11,7 @@ type Outcome = 'missing' | 'unregistered' | 'sent' | 'none';
 export function ForgotPassScreen() {
   const shell = useShell();
   const form = useForm({ email: '' });
-  const [outcome, setOutcome] = useState<Outcome>('none');
+  const [outcome, setOutcome, times] = useNoticeState<Outcome>('none');
 
   function submitForm() {
     if (form.markEmpty(['email'])) {
@@ -41,22 +40,22 @@ export function ForgotPassScreen() {
   }
 
   return (
-    <>
-      <Notice shown={outcome === 'missing'} fade>
+    <EntryForm enterKey="send" onSubmit={submitForm}>
+      <Notice shown={outcome === 'missing'} times={times} fade>
         Please Fill Required Field
       </Notice>
-      <Notice shown={outcome === 'unregistered'} fade>
+      <Notice shown={outcome === 'unregistered'} times={times} fade>
         Please Enter Registered TL Username.
       </Notice>
-      <Notice shown={outcome === 'sent'} fade tone="done">
+      <Notice shown={outcome === 'sent'} times={times} fade tone="done">
         An Email Containing your TL account Password Sent to your given Email Address.
       </Notice>
       <Section heading="Account Information">
         <Field {...form.field('email')} kind="email" label="Email" autoComplete="email" />
-        <button type="button" class="button" onClick={submitForm}>
+        <button type="submit" class="button">
           Send Password
         </button>
       </Section>
-    </>
+    </EntryForm>
   );
 }

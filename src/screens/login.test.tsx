@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import type { SessionKey } from '../session/store';
-import { renderScreen, transportFailure, type Harness, type Reply } from '../../test/harness';
+import { never, renderScreen, transportFailure, type Harness, type Reply } from '../../test/harness';
 
 type Stored = Partial<Record<SessionKey, string>>;
 
@@ -239,5 +239,35 @@ describe('links', () => {
     await h.tap(tab(tabName));
     await h.tap(within(panel(tabName)).getByRole('link', { name: 'Call Helpline' }));
     expect(h.record.dials).toHaveLength(1);
+  });
+});
+
+describe('signing in from the keyboard', () => {
+  it.each<[string, string, [string, string], [string, string]]>([
+    ['Sign In Below', 'AuthenticationByLoginInfo', ['Enter Email', 'ann@example.com'], ['Enter Password', 'pw']],
+    ['View Reports Only', 'AuthenticationPatient', ['Enter Patient Number i.e 1001-09-111111', '1001-09-111111'], ['Enter Case Number i.e 1001-01-10', '1001-01-10']],
+  ])('on %s sends %s once for Enter, also when Enter comes again under the overlay', async (tabName, operation, first, second) => {
+    const h = await renderScreen('login', { replies: { [operation]: never } });
+    await h.tap(tab(tabName));
+    for (const [placeholder, value] of [first, second]) await h.fill(screen.getByPlaceholderText(placeholder), value);
+    const last = screen.getByPlaceholderText(second[0]);
+    expect(last.getAttribute('enterkeyhint')).toBe('go');
+    await h.pressEnter(last);
+    expect(h.loading()).toBe(true);
+    await h.pressEnter(last);
+    expect(h.requestsTo(operation)).toHaveLength(1);
+  });
+
+  it('announces a refusal again when Enter is pressed again with a field still empty', async () => {
+    const h = await renderScreen('login');
+    await h.tap(tab('Sign In Below'));
+    const email = screen.getByPlaceholderText('Enter Email');
+    await h.pressEnter(email);
+    const first = within(panel('Sign In Below')).getByRole('alert').firstElementChild;
+    await h.pressEnter(email);
+    const again = within(panel('Sign In Below')).getByRole('alert').firstElementChild;
+    expect(again?.textContent).toBe('Invalid Email or Password');
+    expect(again).not.toBe(first);
+    expect(h.record.requests).toEqual([]);
   });
 });

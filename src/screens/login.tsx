@@ -4,8 +4,8 @@ import { HelplineNumber } from '../config';
 import { isSentinel } from '../service/client';
 import { AuthenticationByLoginInfo, AuthenticationPatient, parsePatientRecord } from '../service/signin';
 import { hasPatientSession, session } from '../session/store';
-import { Field, useForm } from '../shell/form';
-import { DialLink, LinkButton, Notice } from '../shell/sections';
+import { EntryForm, Field, useForm } from '../shell/form';
+import { DialLink, LinkButton, Notice, useNoticeState } from '../shell/sections';
 import { useOpening, useShell } from '../shell/shell';
 import { LinksBar, SignInPanel, writeSignIn } from './parts/signin';
 
@@ -21,8 +21,8 @@ export function LoginScreen() {
   const form = useForm({ userName: '', password: '', patentNumber: '', caseNumber: '' });
   // Coming from the profile screen means the person has an account to sign in with.
   const [tab, setTab] = useState<Tab>(() => (shell.getQuery('page') === 'profile' ? 'email' : 'case'));
-  const [emailRefused, setEmailRefused] = useState(false);
-  const [caseRefused, setCaseRefused] = useState(false);
+  const [emailRefused, setEmailRefused, emailTimes] = useNoticeState(false);
+  const [caseRefused, setCaseRefused, caseTimes] = useNoticeState(false);
 
   useOpening(() => {
     if (hasPatientSession()) shell.open('index');
@@ -85,14 +85,16 @@ export function LoginScreen() {
           panels={{
             email: (
               <>
-                <Notice shown={emailRefused} fade>
-                  Invalid Email or Password
-                </Notice>
-                <Field {...form.field('userName')} kind="email" label="Email" placeholder="Enter Email" autoComplete="username" />
-                <Field {...form.field('password')} kind="password" label="Password" placeholder="Enter Password" autoComplete="current-password" />
-                <button type="button" class="button" onClick={submitForm}>
-                  Sign In
-                </button>
+                <EntryForm enterKey="go" onSubmit={submitForm}>
+                  <Notice shown={emailRefused} times={emailTimes} fade>
+                    Invalid Email or Password
+                  </Notice>
+                  <Field {...form.field('userName')} kind="email" label="Email" placeholder="Enter Email" autoComplete="username" />
+                  <Field {...form.field('password')} kind="password" label="Password" placeholder="Enter Password" autoComplete="current-password" />
+                  <button type="submit" class="button">
+                    Sign In
+                  </button>
+                </EntryForm>
                 <p class="signin-links">
                   <LinkButton onClick={() => shell.open('forgot_pass')}>Forgot Password?</LinkButton>
                 </p>
@@ -104,14 +106,16 @@ export function LoginScreen() {
             ),
             case: (
               <>
-                <Notice shown={caseRefused} fade>
-                  Invalid Patient Number or Case Number
-                </Notice>
-                <Field {...form.field('patentNumber')} label="Patient Number" placeholder="Enter Patient Number i.e 1001-09-111111" />
-                <Field {...form.field('caseNumber')} label="Case Number" placeholder="Enter Case Number i.e 1001-01-10" />
-                <button type="button" class="button" onClick={submitForm2}>
-                  Submit
-                </button>
+                <EntryForm enterKey="go" onSubmit={submitForm2}>
+                  <Notice shown={caseRefused} times={caseTimes} fade>
+                    Invalid Patient Number or Case Number
+                  </Notice>
+                  <Field {...form.field('patentNumber')} kind="code" label="Patient Number" placeholder="Enter Patient Number i.e 1001-09-111111" />
+                  <Field {...form.field('caseNumber')} kind="code" label="Case Number" placeholder="Enter Case Number i.e 1001-01-10" />
+                  <button type="submit" class="button">
+                    Submit
+                  </button>
+                </EntryForm>
                 <p class="signin-links">
                   <LinkButton onClick={() => shell.open('signup')}>Sign Up</LinkButton>
                   <DialLink number={HelplineNumber}>Call Helpline</DialLink>

@@ -1,17 +1,16 @@
-import { useState } from 'preact/hooks';
 import { HelplineNumber } from '../config';
 import { isSentinel } from '../service/client';
 import { ValidateConsultant, parseConsultantRecord, type AccountCredentials } from '../service/signin';
 import { hasConsultantSession, session } from '../session/store';
-import { Field, useForm } from '../shell/form';
-import { DialLink, LinkButton, Notice } from '../shell/sections';
+import { EntryForm, Field, useForm } from '../shell/form';
+import { DialLink, LinkButton, Notice, useNoticeState } from '../shell/sections';
 import { useOpening, useShell } from '../shell/shell';
 import { LinksBar, SignInPanel, writeSignIn } from './parts/signin';
 
 export function LoginCnsltScreen() {
   const shell = useShell();
   const form = useForm({ userName: '', password: '' });
-  const [refused, setRefused] = useState(false);
+  const [refused, setRefused, refusedTimes] = useNoticeState(false);
 
   useOpening(() => {
     if (hasConsultantSession()) shell.open('index');
@@ -49,14 +48,16 @@ export function LoginCnsltScreen() {
   return (
     <>
       <SignInPanel>
-        <Notice shown={refused} fade>
-          Invalid Username or Password
-        </Notice>
-        <Field {...form.field('userName')} kind="email" label="User Name" placeholder="Enter Username" autoComplete="username" />
-        <Field {...form.field('password')} kind="password" label="Password" placeholder="Enter Password" autoComplete="current-password" />
-        <button type="button" class="button" onClick={submitForm}>
-          Sign In
-        </button>
+        <EntryForm enterKey="go" onSubmit={submitForm}>
+          <Notice shown={refused} times={refusedTimes} fade>
+            Invalid Username or Password
+          </Notice>
+          <Field {...form.field('userName')} kind="email" label="User Name" placeholder="Enter Username" autoComplete="username" />
+          <Field {...form.field('password')} kind="password" label="Password" placeholder="Enter Password" autoComplete="current-password" />
+          <button type="submit" class="button">
+            Sign In
+          </button>
+        </EntryForm>
       </SignInPanel>
       <LinksBar>
         <DialLink number={HelplineNumber}>Call Helpline</DialLink>

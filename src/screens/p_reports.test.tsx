@@ -1,4 +1,4 @@
-import { fireEvent, screen, within } from '@testing-library/preact';
+import { screen, within } from '@testing-library/preact';
 import { describe, expect, it, vi } from 'vitest';
 import { renderScreen, transportFailure, type Harness, type RenderOptions, type Script } from '../../test/harness';
 
@@ -216,8 +216,7 @@ describe('search', () => {
     const h = await open();
     await openPanel(h);
     await h.fill(field('Patient Name'), 'Raza');
-    fireEvent.keyDown(field('Patient Name'), { key: 'Enter' });
-    await h.settle();
+    await h.pressEnter(field('Patient Name'));
     expect(lastSearch(h)).toEqual({ fromDate: '2025-06-12', toDate: '2025-06-15', patientName: 'Raza' });
   });
 

@@ -6,7 +6,7 @@ import * as reports from '../service/reports';
 import { parseConsultantRows, type ConsultantCaseRow, type ConsultantSearch } from '../service/reports';
 import { hasConsultantSession, session } from '../session/store';
 import { formatDayMonthYear, getDateDiff, recentDays } from '../shell/dates';
-import { Field, useForm } from '../shell/form';
+import { EntryForm, Field, useForm } from '../shell/form';
 import { NoCaseSection, viewControl } from './parts/report-rows';
 import type { ScreenParams } from '../shell/screens';
 import { Collapsible } from '../shell/sections';
@@ -195,12 +195,15 @@ export function PReportsScreen() {
           </>
         }
       >
-        <Field {...form.field('fromDate')} kind="date" label="Reports From" />
-        <Field {...form.field('toDate')} kind="date" label="Reports To" />
-        <Field {...form.field('patientName')} label="Patient Name" onConfirm={submitForm} />
-        <button type="button" class="button search-button" onClick={submitForm}>
-          Search
-        </button>
+        <EntryForm enterKey="search" onSubmit={submitForm}>
+          <Field {...form.field('fromDate')} kind="date" label="Reports From" autoComplete="off" />
+          <Field {...form.field('toDate')} kind="date" label="Reports To" autoComplete="off" />
+          {/* Someone else's name: nothing the browser keeps about the user fits it. */}
+          <Field {...form.field('patientName')} label="Patient Name" autoComplete="off" />
+          <button type="submit" class="button search-button">
+            Search
+          </button>
+        </EntryForm>
       </Collapsible>
       {rows && rows.length > 0 && <CaseList rows={rows} view={view} listRef={list} />}
       {rows && rows.length === 0 && <NoCaseSection />}

@@ -1,6 +1,9 @@
 import { fireEvent, render, screen } from '@testing-library/preact';
-import { describe, expect, it } from 'vitest';
-import { Field, useForm } from './form';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createFakePlatform, pressEnter, type FakeRecord } from '../../test/harness';
+import { installPlatform } from '../platform';
+import { EntryForm, Field, useForm } from './form';
+import { Notice, useNoticeState } from './sections';
 
 function Probe() {
   const form = useForm({ name: '', email: '' });
@@ -72,3 +75,157 @@ describe('e-mail fields', () => {
     expect(hints).toEqual(['text', 'email', 'off']);
   });
 });
+
+/** A sign-in form as the screens build it, reporting each send with the password field's type at that moment. */
+function SignIn({ sent, hidden = false }: { sent: (values: Record<string, string>, passwordType: string | null) => void; hidden?: boolean }) {
+  const form = useForm({ user: '', password: '', number: '', note: '' });
+  return (
+    <div hidden={hidden}>
+      <EntryForm enterKey="go" onSubmit={() => sent(form.values, screen.getByLabelText('Password').getAttribute('type'))}>
+        <Field {...form.field('user')} kind="email" label="User" autoComplete="username" />
+        <Field {...form.field('password')} kind="password" label="Password" autoComplete="current-password" />
+        <Field {...form.field('number')} kind="code" label="Case Number" />
+        <Field {...form.field('note')} label="Note" multiline autoComplete="off" />
+        <button type="submit">Sign In</button>
+      </EntryForm>
+    </div>
+  );
+}
+
+function renderSignIn(hidden = false) {
+  const sends: { values: Record<string, string>; passwordType: string | null }[] = [];
+  render(<SignIn hidden={hidden} sent={(values, passwordType) => sends.push({ values, passwordType })} />);
+  return sends;
+}
+
+describe('an entry form', () => {
+  it.each([
+    ['User', 1],
+    ['Password', 1],
+    ['Case Number', 1],
+    ['Note', 0],
+  ])('Enter in %s sends the form %i time(s)', (label, times) => {
+    const sends = renderSignIn();
+    pressEnter(screen.getByLabelText(label));
+    expect(sends).toHaveLength(times);
+  });
+
+  it('sends from its button through the same handler, with what was typed', () => {
+    const sends = renderSignIn();
+    type(screen.getByLabelText('User'), ' ann@example.com ');
+    fireEvent.click(screen.getByRole('button', { name: 'Sign In' }));
+    expect(sends.map((s) => s.values.user)).toEqual(['ann@example.com']);
+  });
+
+  it('sends nothing while it is hidden, as under the busy overlay', () => {
+    const sends = renderSignIn(true);
+    pressEnter(screen.getByLabelText('User', { selector: 'input' }));
+    expect(sends).toEqual([]);
+  });
+
+  it('is left to the app to check: the browser checks nothing', () => {
+    renderSignIn();
+    expect(screen.getByRole('button', { name: 'Sign In' }).closest('form')?.noValidate).toBe(true);
+  });
+
+  it.each([
+    ['User', { type: 'text', inputmode: 'email', autocomplete: 'username', enterkeyhint: 'go' }],
+    ['Password', { type: 'password', inputmode: null, autocomplete: 'current-password', enterkeyhint: 'go' }],
+    ['Case Number', { type: 'text', inputmode: 'tel', autocomplete: 'off', enterkeyhint: 'go' }],
+    ['Note', { type: null, inputmode: null, autocomplete: 'off', enterkeyhint: null }],
+  ])('gives %s the keyboard and autofill hints %j', (label, hints) => {
+    renderSignIn();
+    const field = screen.getByLabelText(label);
+    expect(Object.fromEntries(Object.keys(hints).map((name) => [name, field.getAttribute(name)]))).toEqual(hints);
+  });
+});
+
+describe('a password field', () => {
+  const password = () => screen.getByLabelText('Password') as HTMLInputElement;
+
+  it('shows and hides what was typed, keeping the value and the focus in the field', () => {
+    renderSignIn();
+    type(password(), 'se cret');
+    password().focus();
+    const toggle = screen.getByRole('button', { name: 'Show password' });
+    // A pointer press on the toggle leaves the focus, and the phone keyboard, where it was.
+    expect(fireEvent.mouseDown(toggle)).toBe(false);
+    fireEvent.click(toggle);
+    expect([password().type, password().value]).toEqual(['text', 'se cret']);
+    expect(document.activeElement).toBe(password());
+    fireEvent.click(screen.getByRole('button', { name: 'Hide password' }));
+    expect([password().type, password().value]).toEqual(['password', 'se cret']);
+  });
+
+  it.each([
+    ['Enter in the field', () => pressEnter(password())],
+    ['the form button', () => fireEvent.click(screen.getByRole('button', { name: 'Sign In' }))],
+  ])('is a password field again when the form is sent by %s', (_, send) => {
+    const sends = renderSignIn();
+    type(password(), 'secret');
+    fireEvent.click(screen.getByRole('button', { name: 'Show password' }));
+    send();
+    expect(sends).toEqual([{ values: { user: '', password: 'secret', number: '', note: '' }, passwordType: 'password' }]);
+    expect(screen.getByRole('button', { name: 'Show password' }).textContent).toBe('Show');
+  });
+});
+
+describe('a form error notice', () => {
+  let record: FakeRecord;
+  beforeEach(() => {
+    const fake = createFakePlatform({ pageTopOf: () => 900 });
+    record = fake.record;
+    installPlatform(fake.platform);
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  function Probe({ tone }: { tone?: 'problem' | 'done' }) {
+    const [shown, show, times] = useNoticeState(false);
+    return (
+      <>
+        <Notice shown={shown} times={times} tone={tone}>
+          Please Fill all Required Fields
+        </Notice>
+        <button type="button" onClick={() => show(true)}>
+          Check
+        </button>
+      </>
+    );
+  }
+
+  const placed = (top: number, bottom: number) =>
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ top, bottom } as DOMRect);
+
+  it.each([
+    ['under the fixed header', 20, 50, [{ top: 836, durationMs: 300 }]],
+    ['above the screen', -300, -270, [{ top: 836, durationMs: 300 }]],
+    ['below the screen', 2000, 2030, [{ top: 836, durationMs: 300 }]],
+    ['in view', 200, 230, []],
+  ])('%s is scrolled to just below the header', (_, top, bottom, scrolls) => {
+    placed(top, bottom);
+    render(<Probe />);
+    fireEvent.click(screen.getByRole('button', { name: 'Check' }));
+    expect(record.scrolls).toEqual(scrolls);
+  });
+
+  it('is scrolled to and announced again when the same notice shows again', () => {
+    placed(-300, -270);
+    render(<Probe />);
+    fireEvent.click(screen.getByRole('button', { name: 'Check' }));
+    const first = screen.getByRole('alert').firstElementChild;
+    fireEvent.click(screen.getByRole('button', { name: 'Check' }));
+    const again = screen.getByRole('alert').firstElementChild;
+    // A screen reader announces what is newly put into an alert.
+    expect(again).not.toBe(first);
+    expect(again?.textContent).toBe('Please Fill all Required Fields');
+    expect(record.scrolls).toHaveLength(2);
+  });
+
+  it('leaves the page where it is for a confirmation', () => {
+    placed(-300, -270);
+    render(<Probe tone="done" />);
+    fireEvent.click(screen.getByRole('button', { name: 'Check' }));
+    expect(record.scrolls).toEqual([]);
+  });
+});
+

@@ -1,5 +1,6 @@
-import type { JSX } from 'preact';
-import { useId, useState } from 'preact/hooks';
+import { createContext, type ComponentChildren, type JSX } from 'preact';
+import { useContext, useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
+import { useLoading } from './shell';
 import { trimEmailField } from './text';
 
 /** A field's border: as styled, red for a missing required value, or neutral grey again. */
@@ -54,20 +55,60 @@ export function useForm<K extends string>(initial: Record<K, string>): Form<K> {
   };
 }
 
-type InputKind = 'text' | 'email' | 'password' | 'date' | 'tel';
+/**
+ * The label of the keyboard's confirm key on a form's single-line fields: what pressing it
+ * does, as the form's button says it.
+ */
+export type EnterKey = 'go' | 'send' | 'search' | 'done';
 
-interface FieldProps extends Partial<FieldBinding> {
-  kind?: InputKind;
-  /** Shown above the field; without one the placeholder names it. */
-  label?: string;
-  placeholder?: string;
-  value: string;
-  onValue: (value: string) => void;
-  /** The keyboard's confirm key (Enter / Go). */
-  onConfirm?: () => void;
-  multiline?: boolean;
-  autoComplete?: string;
+interface FormWiring {
+  enterKey: EnterKey;
+  /** One per password field of the form: puts it back to hidden characters. */
+  concealers: Set<() => void>;
 }
+
+const FormContext = createContext<FormWiring | null>(null);
+
+interface EntryFormProps {
+  enterKey: EnterKey;
+  /** The handler of the form's button; Enter and the keyboard's confirm key run it too. */
+  onSubmit: () => void;
+  class?: string;
+  children: ComponentChildren;
+}
+
+/**
+ * A form that sends from the keyboard as from its button (`type="submit"`). The app checks the
+ * fields itself and words its own notices, so the browser's checks are off. While the busy
+ * overlay hides the form, its fields can still hold focus for a moment: nothing is sent then.
+ */
+export function EntryForm({ enterKey, onSubmit, class: className, children }: EntryFormProps) {
+  const loading = useLoading();
+  const concealers = useRef(new Set<() => void>()).current;
+  const wiring = useMemo(() => ({ enterKey, concealers }), [enterKey, concealers]);
+  const submit = (event: JSX.TargetedEvent<HTMLFormElement, Event>) => {
+    event.preventDefault();
+    // Password managers offer to save only what they saw typed into a password field.
+    for (const conceal of concealers) conceal();
+    if (loading || event.currentTarget.closest('[hidden]')) return;
+    onSubmit();
+  };
+  return (
+    <FormContext.Provider value={wiring}>
+      <form class={className} noValidate onSubmit={submit}>
+        {children}
+      </form>
+    </FormContext.Provider>
+  );
+}
+
+/**
+ * Patient and case numbers are groups of digits joined by hyphens ("1001-09-111111",
+ * "1001-01-10"), so a number field would refuse them and drop the hyphens. The phone pad is the
+ * digit keyboard that offers "-" on the Android phones the app is built for. Nothing is filled
+ * in for them: a case number is new at every visit, and an old one would sign in to an old case.
+ */
+const CODE_FIELD = { type: 'text', inputMode: 'tel', autoComplete: 'off', autoCapitalize: 'off', autoCorrect: 'off', spellcheck: false } as const;
 
 /**
  * E-mail and user-name fields are text fields with the e-mail keyboard: a browser's own e-mail
@@ -76,9 +117,42 @@ interface FieldProps extends Partial<FieldBinding> {
  */
 const EMAIL_FIELD = { type: 'text', inputMode: 'email', autoCapitalize: 'off', autoCorrect: 'off', spellcheck: false } as const;
 
-/** One entry field. */
-export function Field({ kind = 'text', label, placeholder, value, onValue, border = 'plain', onLeave, onConfirm, multiline, autoComplete }: FieldProps) {
+type InputKind = 'text' | 'email' | 'password' | 'date' | 'tel' | 'code';
+
+/** The autofill token of each field; "off" where nothing the browser keeps would fit. */
+export type AutoComplete =
+  | 'off'
+  | 'name'
+  | 'given-name'
+  | 'family-name'
+  | 'email'
+  | 'username'
+  | 'current-password'
+  | 'new-password'
+  | 'tel'
+  | 'mobile tel'
+  | 'home tel'
+  | 'bday'
+  | 'street-address'
+  | 'address-level2';
+
+interface FieldProps extends Partial<FieldBinding> {
+  kind?: InputKind;
+  /** Shown above the field; without one the placeholder names it. */
+  label?: string;
+  placeholder?: string;
+  value: string;
+  onValue: (value: string) => void;
+  /** A message field: Enter there starts a new line instead of sending the form. */
+  multiline?: boolean;
+  /** Not needed for a code field, which is never filled in. */
+  autoComplete?: AutoComplete;
+}
+
+/** One entry field; a single-line one labels the keyboard's confirm key after its form. */
+export function Field({ kind = 'text', label, placeholder, value, onValue, border = 'plain', onLeave, multiline, autoComplete }: FieldProps) {
   const id = useId();
+  const wiring = useContext(FormContext);
   const read = (target: EventTarget | null) => {
     const raw = (target as HTMLInputElement | HTMLTextAreaElement).value;
     return kind === 'email' ? trimEmailField(raw) : raw;
@@ -90,9 +164,11 @@ export function Field({ kind = 'text', label, placeholder, value, onValue, borde
     'aria-label': label ? undefined : placeholder,
     'aria-invalid': border === 'missing' ? true : undefined,
     value,
+    autoComplete,
     onInput: (e: JSX.TargetedEvent<HTMLInputElement | HTMLTextAreaElement>) => onValue(read(e.currentTarget)),
     onBlur: (e: JSX.TargetedFocusEvent<HTMLInputElement | HTMLTextAreaElement>) => onLeave?.(read(e.currentTarget)),
   };
+  const input = { ...common, enterKeyHint: wiring?.enterKey };
   return (
     <div class="field-row">
       {label && (
@@ -102,20 +178,46 @@ export function Field({ kind = 'text', label, placeholder, value, onValue, borde
       )}
       {multiline ? (
         <textarea {...common} rows={5} />
+      ) : kind === 'password' ? (
+        <PasswordInput {...input} concealers={wiring?.concealers} />
       ) : (
-        <input
-          {...common}
-          {...(kind === 'email' ? EMAIL_FIELD : { type: kind })}
-          autoComplete={autoComplete}
-          enterKeyHint={onConfirm ? 'search' : undefined}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter' && onConfirm) {
-              e.preventDefault();
-              onConfirm();
-            }
-          }}
-        />
+        <input {...input} {...(kind === 'email' ? EMAIL_FIELD : kind === 'code' ? CODE_FIELD : { type: kind })} />
       )}
+    </div>
+  );
+}
+
+type InputProps = JSX.HTMLAttributes<HTMLInputElement> & { concealers: Set<() => void> | undefined };
+
+/**
+ * A password input with a button that shows what was typed. The button does not take the focus
+ * from the field, so the phone keyboard stays up and typing goes on where it was.
+ */
+function PasswordInput({ concealers, ...input }: InputProps) {
+  const [shown, setShown] = useState(false);
+  const field = useRef<HTMLInputElement>(null);
+  const conceal = useRef(() => {
+    // Set on the element as well: the form is sent before the next drawing.
+    if (field.current) field.current.type = 'password';
+    setShown(false);
+  }).current;
+  useEffect(() => {
+    concealers?.add(conceal);
+    return () => void concealers?.delete(conceal);
+  }, [concealers, conceal]);
+  return (
+    <div class="password-box">
+      <input {...input} ref={field} type={shown ? 'text' : 'password'} autoCapitalize="off" autoCorrect="off" spellcheck={false} />
+      <button
+        type="button"
+        class="password-toggle"
+        aria-label={shown ? 'Hide password' : 'Show password'}
+        aria-controls={input.id}
+        onMouseDown={(e) => e.preventDefault()}
+        onClick={() => setShown(!shown)}
+      >
+        {shown ? 'Hide' : 'Show'}
+      </button>
     </div>
   );
 }

@@ -1,10 +1,9 @@
 import type { ComponentChildren } from 'preact';
-import { useState } from 'preact/hooks';
 import { passwordChangeOutcome } from '../../service/account';
 import { session } from '../../session/store';
-import { Field, useForm } from '../../shell/form';
+import { EntryForm, Field, useForm } from '../../shell/form';
 import type { ScreenName } from '../../shell/screens';
-import { Notice, Section } from '../../shell/sections';
+import { Notice, Section, useNoticeState } from '../../shell/sections';
 import { useShell } from '../../shell/shell';
 
 export interface PasswordChangeRules {
@@ -24,7 +23,7 @@ export interface PasswordChangeRules {
 export function usePasswordChange(rules: PasswordChangeRules) {
   const shell = useShell();
   const form = useForm({ oldPassword: '', newPassword: '', confirmPassword: '' });
-  const [incomplete, setIncomplete] = useState(false);
+  const [incomplete, setIncomplete, incompleteTimes] = useNoticeState(false);
 
   function submitForm(change: (oldPassword: string, newPassword: string) => void) {
     if (form.markEmpty(['oldPassword', 'newPassword', 'confirmPassword'])) {
@@ -53,7 +52,7 @@ export function usePasswordChange(rules: PasswordChangeRules) {
     }
   }
 
-  return { form, incomplete, submitForm, onReply };
+  return { form, incomplete, incompleteTimes, submitForm, onReply };
 }
 
 type PasswordChange = ReturnType<typeof usePasswordChange>;
@@ -66,19 +65,21 @@ interface PasswordChangeFormProps {
 }
 
 export function PasswordChangeForm({ change, onSubmit, children }: PasswordChangeFormProps) {
-  const { form, incomplete } = change;
+  const { form, incomplete, incompleteTimes } = change;
   return (
-    <>
-      <Notice shown={incomplete}>Please Fill all Required Fields</Notice>
+    <EntryForm enterKey="done" onSubmit={onSubmit}>
+      <Notice shown={incomplete} times={incompleteTimes}>
+        Please Fill all Required Fields
+      </Notice>
       <Section heading="Edit Account Information">
         {children}
         <Field {...form.field('oldPassword')} kind="password" label="Old Password" autoComplete="current-password" />
         <Field {...form.field('newPassword')} kind="password" label="New Password" autoComplete="new-password" />
         <Field {...form.field('confirmPassword')} kind="password" label="Confirm Password" autoComplete="new-password" />
-        <button type="button" class="button" onClick={onSubmit}>
+        <button type="submit" class="button">
           Update Password
         </button>
       </Section>
-    </>
+    </EntryForm>
   );
 }

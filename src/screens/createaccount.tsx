@@ -1,10 +1,9 @@
-import { useState } from 'preact/hooks';
 import * as account from '../service/account';
 import { isSentinel } from '../service/client';
 import { session } from '../session/store';
-import { AccountFields, whenUsernameFree } from './parts/account';
-import { useForm } from '../shell/form';
-import { Notice } from '../shell/sections';
+import { AccountFields, useUsernameCheck } from './parts/account';
+import { EntryForm, useForm } from '../shell/form';
+import { Notice, useNoticeState } from '../shell/sections';
 import { useOpening, useShell } from '../shell/shell';
 import { validateEmail } from '../shell/text';
 
@@ -13,7 +12,8 @@ const TITLE = 'Create Account';
 export function CreateAccountScreen() {
   const shell = useShell();
   const form = useForm({ email: '', password: '', confirmPassword: '' });
-  const [incomplete, setIncomplete] = useState(false);
+  const [incomplete, setIncomplete, incompleteTimes] = useNoticeState(false);
+  const usernameCheck = useUsernameCheck(TITLE);
 
   useOpening(() => {
     shell.startLoading();
@@ -21,6 +21,7 @@ export function CreateAccountScreen() {
   });
 
   function submitForm() {
+    usernameCheck.attempt();
     if (form.markEmpty(['email', 'password', 'confirmPassword'])) {
       setIncomplete(true);
       return;
@@ -38,7 +39,7 @@ export function CreateAccountScreen() {
   }
 
   function checkUsername(username: string, password: string) {
-    whenUsernameFree(shell, username, TITLE, () => CreatePatientAccount(username, password));
+    usernameCheck.whenUsernameFree(username, () => CreatePatientAccount(username, password));
   }
 
   function CreatePatientAccount(username: string, password: string) {
@@ -62,13 +63,16 @@ export function CreateAccountScreen() {
   }
 
   return (
-    <>
-      <Notice shown={incomplete}>Please Fill all Required Fields</Notice>
+    <EntryForm enterKey="go" onSubmit={submitForm}>
+      <Notice shown={incomplete} times={incompleteTimes}>
+        Please Fill all Required Fields
+      </Notice>
       <AccountFields email={form.field('email')} password={form.field('password')} confirmPassword={form.field('confirmPassword')}>
-        <button type="button" class="button" onClick={submitForm}>
+        <button type="submit" class="button">
           Create Account
         </button>
+        {usernameCheck.line}
       </AccountFields>
-    </>
+    </EntryForm>
   );
 }

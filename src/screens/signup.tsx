@@ -2,9 +2,9 @@ import { useState } from 'preact/hooks';
 import { SignUp, parseSignUpReply, signUpSucceeded } from '../service/account';
 import { isSentinel } from '../service/client';
 import { GetLookup, parseLookup } from '../service/content';
-import { AccountFields, whenUsernameFree } from './parts/account';
-import { Choice, Field, useForm, type ChoiceOption } from '../shell/form';
-import { Notice, Section } from '../shell/sections';
+import { AccountFields, useUsernameCheck } from './parts/account';
+import { Choice, EntryForm, Field, useForm, type ChoiceOption } from '../shell/form';
+import { Notice, Section, useNoticeState } from '../shell/sections';
 import { useOpening, useShell } from '../shell/shell';
 import { validateEmail } from '../shell/text';
 
@@ -31,7 +31,8 @@ export function SignupScreen() {
   const form = useForm(EMPTY);
   const [genders, setGenders] = useState<ChoiceOption[]>([]);
   const [picked, setPicked] = useState<string | undefined>(undefined);
-  const [incomplete, setIncomplete] = useState(false);
+  const [incomplete, setIncomplete, incompleteTimes] = useNoticeState(false);
+  const username = useUsernameCheck(TITLE);
   // The list has no empty entry: until the user picks, its first entry counts as chosen.
   const gender = picked ?? genders[0]?.value ?? '';
 
@@ -49,6 +50,7 @@ export function SignupScreen() {
   });
 
   function submitForm() {
+    username.attempt();
     if (form.markEmpty(REQUIRED)) {
       setIncomplete(true);
       return;
@@ -67,7 +69,7 @@ export function SignupScreen() {
   }
 
   function checkUsername(values: Values, sex: string) {
-    whenUsernameFree(shell, values.email, TITLE, () => signUp(values, sex));
+    username.whenUsernameFree(values.email, () => signUp(values, sex));
   }
 
   function signUp(values: Values, sex: string) {
@@ -103,22 +105,25 @@ export function SignupScreen() {
   }
 
   return (
-    <>
-      <Notice shown={incomplete}>Please Fill all Required Fields</Notice>
+    <EntryForm enterKey="go" onSubmit={submitForm}>
+      <Notice shown={incomplete} times={incompleteTimes}>
+        Please Fill all Required Fields
+      </Notice>
       <Section heading="Personal Information">
         <Field {...form.field('firstname')} label="First Name" autoComplete="given-name" />
         <Field {...form.field('lastname')} label="Last Name" autoComplete="family-name" />
         {genders.length > 0 && <Choice label="Gender" options={genders} value={gender} onValue={setPicked} />}
         <Field {...form.field('dob')} kind="date" label="Date Of Birth" autoComplete="bday" />
-        <Field {...form.field('mobile')} kind="tel" label="Mobile" autoComplete="tel" />
-        <Field {...form.field('phone')} kind="tel" label="Phone" />
+        <Field {...form.field('mobile')} kind="tel" label="Mobile" autoComplete="mobile tel" />
+        <Field {...form.field('phone')} kind="tel" label="Phone" autoComplete="home tel" />
         <Field {...form.field('city')} label="City" autoComplete="address-level2" />
         <Field {...form.field('address')} label="Address" autoComplete="street-address" />
       </Section>
       <AccountFields email={form.field('email')} password={form.field('password')} confirmPassword={form.field('confirmPassword')} />
-      <button type="button" class="button" onClick={submitForm}>
+      <button type="submit" class="button">
         SignUp
       </button>
-    </>
+      {username.line}
+    </EntryForm>
   );
 }

@@ -1,9 +1,10 @@
 import type { ComponentChildren } from 'preact';
+import { useState } from 'preact/hooks';
 import { isSentinel } from '../../service/client';
 import { ValidateUserName } from '../../service/account';
 import { Field, type FieldBinding } from '../../shell/form';
 import { Section } from '../../shell/sections';
-import type { Shell } from '../../shell/shell';
+import { NO_CONNECTION, useShell, type Shell } from '../../shell/shell';
 
 interface AccountFieldsProps {
   email: FieldBinding;
@@ -29,20 +30,39 @@ export function AccountFields({ email, password, confirmPassword, children }: Ac
 const checking = new WeakSet<Shell['scope']>();
 
 /**
- * Goes on only when the service says the user name is free. Sent without the busy overlay;
- * an answer that is neither "taken" nor "free", or no answer, leaves the form as it is.
- * Nothing covers the button meanwhile, so a second tap waits for the first check instead of
- * registering the same person twice.
+ * The user-name check of a registration form. `whenUsernameFree` goes on only when the service
+ * says the user name is free. It is sent without the busy overlay; an answer that is neither
+ * "taken" nor "free" leaves the form as it is. Nothing covers the button meanwhile, so a second
+ * tap or Enter waits for the first check instead of registering the same person twice.
  */
-export function whenUsernameFree(shell: Shell, username: string, dialogTitle: string, free: () => void): void {
-  if (checking.has(shell.scope)) return;
-  checking.add(shell.scope);
-  const answer = ValidateUserName(username).finally(() => checking.delete(shell.scope));
-  shell.scope.call(answer, {
-    failure: 'ignore',
-    reply(text) {
-      if (isSentinel(text, 'Failed')) shell.alertDialog('Username Already Exists please Choose Differnt Username!', dialogTitle);
-      else if (isSentinel(text, 'OK')) free();
-    },
-  });
+export function useUsernameCheck(dialogTitle: string) {
+  const shell = useShell();
+  // With no overlay up, nothing else would tell the user that the check never got through.
+  const [unreached, setUnreached] = useState(false);
+
+  function whenUsernameFree(username: string, free: () => void): void {
+    if (checking.has(shell.scope)) return;
+    checking.add(shell.scope);
+    const answer = ValidateUserName(username).finally(() => checking.delete(shell.scope));
+    shell.scope.call(answer, {
+      failure: 'ignore',
+      unreached: () => setUnreached(true),
+      reply(text) {
+        if (isSentinel(text, 'Failed')) shell.alertDialog('Username Already Exists please Choose Differnt Username!', dialogTitle);
+        else if (isSentinel(text, 'OK')) free();
+      },
+    });
+  }
+
+  return {
+    whenUsernameFree,
+    /** A new attempt starts without the last one's line. */
+    attempt: () => setUnreached(false),
+    /** Goes under the form's button. */
+    line: unreached && (
+      <p class="form-line" role="alert">
+        {NO_CONNECTION}
+      </p>
+    ),
+  };
 }

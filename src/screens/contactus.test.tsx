@@ -4,7 +4,9 @@ import { ContactNumbers } from '../config';
 import { delayed, never, renderScreen, transportFailure, type Reply } from '../../test/harness';
 
 const field = (placeholder: string) => screen.getByPlaceholderText(placeholder) as HTMLInputElement | HTMLTextAreaElement;
-const notice = () => document.querySelector('.notice');
+// The required-fields notice; the confirmation of a sent message is the done-toned one.
+const notice = () => document.querySelector('.notice:not(.notice-done)');
+const sentNotice = () => document.querySelector('.notice-done');
 const marked = () => ['Name*', 'Email*', 'Subject', 'Message*'].filter((p) => field(p).getAttribute('aria-invalid') === 'true');
 
 async function open(reply: Reply = 'OK') {
@@ -148,5 +150,47 @@ describe('Send Us Message', () => {
     expect(h.dialog()).toBeNull();
     expect(field('Name*').value).toBe('Ayesha Khan');
     expect(h.record.scrolls.filter((s) => s.durationMs === 600)).toEqual([]);
+    expect(sentNotice()).toBeNull();
+  });
+});
+
+describe('the confirmation of a sent message', () => {
+  it('shows once the service answers "OK", without a scroll of its own, and goes at the next attempt', async () => {
+    const h = await open(delayed(100, 'OK'));
+    await type(h, FILLED);
+    await h.tapButton('Send Message');
+    expect(sentNotice()).toBeNull();
+    const before = h.record.scrolls.length;
+    await h.advance(100);
+    expect(screen.getByText('Your message has been sent.').closest('[role=alert]')).toBe(sentNotice());
+    expect(h.record.scrolls.slice(before)).toEqual([{ top: 0, durationMs: 600 }]);
+
+    await h.tapButton('Send Message');
+    expect(sentNotice()?.classList.contains('fade-out')).toBe(true);
+    expect(notice()?.textContent).toBe('Please Fill all Required Fields');
+  });
+
+  it.each<[string, Reply]>([
+    ['"Failed"', 'Failed'],
+    ['another text', 'Sent'],
+  ])('is not shown for %s', async (_, reply) => {
+    const h = await open(reply);
+    await type(h, FILLED);
+    await h.tapButton('Send Message');
+    expect(sentNotice()).toBeNull();
+  });
+});
+
+describe('sending from the keyboard', () => {
+  it('sends from Enter in a one-line field, keeps Enter in the message for a new line, and says "send"', async () => {
+    const h = await open(never);
+    await type(h, FILLED);
+    await h.pressEnter(field('Message*'));
+    expect(h.requestsTo('ContactUs')).toEqual([]);
+    expect(['Name*', 'Email*', 'Subject'].map((p) => field(p).getAttribute('enterkeyhint'))).toEqual(['send', 'send', 'send']);
+    expect(field('Message*').getAttribute('enterkeyhint')).toBeNull();
+    await h.pressEnter(field('Subject'));
+    await h.pressEnter(field('Subject'));
+    expect(h.requestsTo('ContactUs')).toHaveLength(1);
   });
 });

@@ -3,8 +3,8 @@ import { ContactNumbers } from '../config';
 import { platform } from '../platform';
 import { isSentinel } from '../service/client';
 import { ContactUs } from '../service/content';
-import { Field, useForm } from '../shell/form';
-import { Collapsible, DialLink, Notice } from '../shell/sections';
+import { EntryForm, Field, useForm } from '../shell/form';
+import { Collapsible, DialLink, Notice, useNoticeState } from '../shell/sections';
 import { useShell } from '../shell/shell';
 import { escapeHtml, validateEmail } from '../shell/text';
 
@@ -17,7 +17,9 @@ export function ContactUsScreen() {
   const form = useForm({ name: '', email: '', subject: '', message: '' });
   const [callOpen, setCallOpen] = useState(true);
   const [messageOpen, setMessageOpen] = useState(false);
-  const [notice, setNotice] = useState<NoticeState>('hidden');
+  const [notice, setNotice, noticeTimes] = useNoticeState<NoticeState>('hidden');
+  // Emptied fields alone would leave the user wondering whether the message went out.
+  const [sent, setSent] = useState(false);
 
   const sendMail = (name: string, email: string, message: string, subject: string) => {
     shell.startLoading();
@@ -31,6 +33,7 @@ export function ContactUsScreen() {
           setNotice('hidden');
           shell.stopLoading();
           form.reset();
+          setSent(true);
           void platform().scrollTo(0, 600);
         }
       },
@@ -38,6 +41,7 @@ export function ContactUsScreen() {
   };
 
   const submitForm = () => {
+    setSent(false);
     const { name, email, message, subject } = form.values;
     if (form.markEmpty(['name', 'email', 'message'])) {
       setNotice('shown');
@@ -65,16 +69,21 @@ export function ContactUsScreen() {
         </ul>
       </Collapsible>
       <Collapsible head="Send Us Message" open={messageOpen} onToggle={() => setMessageOpen(!messageOpen)}>
-        <Notice shown={notice !== 'hidden'} fade={notice === 'faded'}>
-          Please Fill all Required Fields
-        </Notice>
-        <Field {...form.field('name')} placeholder="Name*" autoComplete="name" />
-        <Field {...form.field('email')} kind="email" placeholder="Email*" autoComplete="email" />
-        <Field {...form.field('subject')} placeholder="Subject" />
-        <Field {...form.field('message')} placeholder="Message*" multiline />
-        <button type="button" class="button" onClick={submitForm}>
-          Send Message
-        </button>
+        <EntryForm enterKey="send" onSubmit={submitForm}>
+          <Notice shown={notice !== 'hidden'} times={noticeTimes} fade={notice === 'faded'}>
+            Please Fill all Required Fields
+          </Notice>
+          <Notice shown={sent} fade tone="done">
+            Your message has been sent.
+          </Notice>
+          <Field {...form.field('name')} placeholder="Name*" autoComplete="name" />
+          <Field {...form.field('email')} kind="email" placeholder="Email*" autoComplete="email" />
+          <Field {...form.field('subject')} placeholder="Subject" autoComplete="off" />
+          <Field {...form.field('message')} placeholder="Message*" multiline autoComplete="off" />
+          <button type="submit" class="button">
+            Send Message
+          </button>
+        </EntryForm>
       </Collapsible>
     </>
   );

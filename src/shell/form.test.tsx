@@ -193,8 +193,11 @@ describe('a form error notice', () => {
     );
   }
 
+  /** Where the notice is on screen; with no header drawn, the header's least height is kept clear. */
   const placed = (top: number, bottom: number) =>
-    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ top, bottom } as DOMRect);
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      return this.classList.contains('notice') ? ({ top, bottom } as DOMRect) : new DOMRect();
+    });
 
   it.each([
     ['under the fixed header', 20, 50, [{ top: 836, durationMs: 300 }]],
@@ -206,6 +209,21 @@ describe('a form error notice', () => {
     render(<Probe />);
     fireEvent.click(screen.getByRole('button', { name: 'Check' }));
     expect(record.scrolls).toEqual(scrolls);
+  });
+
+  it('keeps clear of a header grown with large text', () => {
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (this: HTMLElement) {
+      if (this.classList.contains('header')) return { top: 0, bottom: 80, height: 80 } as DOMRect;
+      return this.classList.contains('notice') ? ({ top: 70, bottom: 100 } as DOMRect) : new DOMRect();
+    });
+    render(
+      <>
+        <header class="header" />
+        <Probe />
+      </>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: 'Check' }));
+    expect(record.scrolls).toEqual([{ top: 812, durationMs: 300 }]);
   });
 
   it('is scrolled to and announced again when the same notice shows again', () => {

@@ -26,19 +26,25 @@ export function useNoticeState<T>(initial: T): readonly [T, (value: T) => void, 
   return [state.value, (value: T) => setState((s) => ({ value, times: s.times + 1 })), state.times];
 }
 
-/** The fixed header over the page, as high as --header-height. */
+/** The header's least height (--header-height); it grows with large text and a notch. */
 const HEADER_PX = 56;
 const NOTICE_MARGIN_PX = 8;
 const NOTICE_SCROLL_MS = 300;
 
-/** A problem reported above or below what the user looks at would go unseen. */
+/**
+ * A problem reported above or below what the user looks at would go unseen. The header is
+ * measured: its height follows the text size, and while a field has the focus it scrolls away.
+ */
 function bringIntoView(notice: HTMLElement): void {
   if (notice.closest('[hidden]')) return;
+  const header = notice.ownerDocument.querySelector('.header')?.getBoundingClientRect();
+  const headerHeight = header?.height || HEADER_PX;
+  const covered = header ? Math.max(0, header.bottom) : HEADER_PX;
   const { top, bottom } = notice.getBoundingClientRect();
   const view = notice.ownerDocument.defaultView;
   const height = view?.visualViewport?.height ?? view?.innerHeight ?? 0;
-  if (top >= HEADER_PX && bottom <= height) return;
-  void platform().scrollTo(Math.max(0, platform().pageTopOf(notice) - HEADER_PX - NOTICE_MARGIN_PX), NOTICE_SCROLL_MS);
+  if (top >= covered && bottom <= height) return;
+  void platform().scrollTo(Math.max(0, platform().pageTopOf(notice) - headerHeight - NOTICE_MARGIN_PX), NOTICE_SCROLL_MS);
 }
 
 /**

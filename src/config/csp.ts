@@ -14,8 +14,6 @@ export function contentSecurityPolicy(serviceOrigin: string, carrier: PolicyCarr
     // News and About Us may show pictures from the laboratory itself or inline ones.
     `img-src 'self' data: ${serviceOrigin}`,
     "font-src 'self'",
-    // A downloaded report is shown from a blob: address in the browser's own viewer.
-    'frame-src blob:',
     "worker-src 'self'",
     "manifest-src 'self'",
     "object-src 'none'",

@@ -49,18 +49,3 @@ export function createWebDialogs(): Dialogs {
     },
   };
 }
-
-/** Shows a downloaded report in the browser's own PDF viewer, over the app. */
-export function showDocument(address: string, name: string): Promise<void> {
-  return showModal((dialog, ids) => {
-    dialog.className = 'document-viewer';
-    dialog.setAttribute('aria-labelledby', ids.title);
-    const heading = document.createElement('h2');
-    heading.id = ids.title;
-    heading.textContent = name;
-    const frame = document.createElement('iframe');
-    frame.title = name;
-    frame.src = address;
-    dialog.append(heading, closeButton(dialog, 'Close'), frame);
-  });
-}

@@ -1,6 +1,6 @@
 import { createWebCredentials } from './web-credentials';
-import { createWebDialogs, showDocument } from './web-dialogs';
-import type { Files, KeyValueStore, Network, Platform } from './types';
+import { createWebDialogs } from './web-dialogs';
+import type { DownloadProgress, Files, KeyValueStore, Network, Platform } from './types';
 
 const STORE_PREFIX = 'velmora:';
 const REPORTS_FOLDER = 'opfs:/reports/';
@@ -45,7 +45,7 @@ function createWebFiles(): Files {
     async reportsFolder() {
       return REPORTS_FOLDER;
     },
-    async download(url, target) {
+    async download(url, target, onProgress) {
       let reply: Response;
       try {
         reply = await fetch(url, { cache: 'no-store' });
@@ -53,11 +53,16 @@ function createWebFiles(): Files {
         throw 3; // connection error
       }
       if (!reply.ok) throw reply.status;
-      const content = await reply.blob();
       const file = await (await reportsDirectory()).getFileHandle(fileNameOf(target), { create: true });
       const writer = await file.createWritable();
-      await writer.write(content);
-      await writer.close();
+      try {
+        await streamInto(writer, reply, onProgress);
+        await writer.close();
+      } catch {
+        // The report that was there before stays as it was.
+        await writer.abort().catch(() => undefined);
+        throw 3;
+      }
     },
     async open(path) {
       let file: File;
@@ -67,10 +72,42 @@ function createWebFiles(): Files {
       } catch {
         throw { message: 'File not found' };
       }
-      const address = URL.createObjectURL(new Blob([file], { type: 'application/pdf' }));
-      void showDocument(address, file.name).finally(() => URL.revokeObjectURL(address));
+      // Browsers on phones have no PDF plug-in; the app's own viewer is fetched when first needed.
+      const viewer = await import('./pdf-viewer').catch(() => {
+        throw { message: 'The viewer could not be loaded' };
+      });
+      await viewer.showPdf(file, file.name);
     },
   };
+}
+
+/** The whole size of a reply's body as it arrives, when the server said it. */
+function bodySize(reply: Response): number | null {
+  // A compressed reply's length counts the bytes on the wire, not the ones the reader hands out.
+  const encoding = reply.headers.get('Content-Encoding');
+  if (encoding && encoding !== 'identity') return null;
+  const length = Number(reply.headers.get('Content-Length') ?? Number.NaN);
+  return Number.isSafeInteger(length) && length > 0 ? length : null;
+}
+
+async function streamInto(writer: FileSystemWritableFileStream, reply: Response, onProgress?: DownloadProgress): Promise<void> {
+  const total = bodySize(reply);
+  const reader = reply.body?.getReader();
+  if (!reader) {
+    const content = await reply.blob();
+    await writer.write(content);
+    onProgress?.(content.size, total);
+    return;
+  }
+  let received = 0;
+  onProgress?.(received, total);
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return;
+    await writer.write(value);
+    received += value.byteLength;
+    onProgress?.(received, total);
+  }
 }
 
 const webNetwork: Network = {

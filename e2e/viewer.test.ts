@@ -1,0 +1,96 @@
+import { chromium } from '@playwright/test';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test as withPolicy, type Locator, type Page } from './fixtures';
+import { DEMO_SIGN_INS } from '../server/seed';
+import { openLogin, signInByCase, tile, title } from './app';
+
+const { patientNumber, caseNumber } = DEMO_SIGN_INS.patientByCase;
+
+/**
+ * A phone's browser has no PDF plug-in; neither has this one, so the app's own viewer must draw.
+ * Headless Chromium ignores the command-line switches for its PDF viewer and heeds only the
+ * profile's setting, so each road gets a profile of its own.
+ */
+const test = withPolicy.extend({
+  context: async ({ launchOptions, baseURL, viewport, deviceScaleFactor, isMobile, hasTouch }, use) => {
+    const profile = mkdtempSync(join(tmpdir(), 'velmora-no-pdf-plugin-'));
+    mkdirSync(join(profile, 'Default'));
+    writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify({ plugins: { always_open_pdf_externally: true } }));
+    const context = await chromium.launchPersistentContext(profile, { ...launchOptions, baseURL, viewport, deviceScaleFactor, isMobile, hasTouch });
+    await use(context);
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  },
+});
+
+async function openReports(page: Page): Promise<void> {
+  await openLogin(page);
+  await signInByCase(page, patientNumber, caseNumber);
+  await tile(page, 'View Reports').tap();
+  await expect(title(page, 'Reports')).toBeVisible();
+}
+
+/** How many pixels of the canvas are not white: none while a page is still blank. */
+function inkedPixels(canvas: Locator): Promise<number> {
+  return canvas.evaluate((element: HTMLCanvasElement) => {
+    const { data } = element.getContext('2d')?.getImageData(0, 0, element.width, element.height) ?? { data: [] };
+    let inked = 0;
+    for (let i = 0; i < data.length; i += 4) if ((data[i] ?? 255) < 200 || (data[i + 1] ?? 255) < 200 || (data[i + 2] ?? 255) < 200) inked += 1;
+    return inked;
+  });
+}
+
+const cssWidth = async (locator: Locator) => (await locator.boundingBox())?.width ?? Number.NaN;
+const pixelWidth = (canvas: Locator) => canvas.evaluate((element: HTMLCanvasElement) => element.width);
+
+test('a report opens in the app\'s own viewer, zooms, and closes with Escape back to its view control', async ({ page }) => {
+  expect(await page.evaluate(() => navigator.pdfViewerEnabled)).toBe(false);
+  await openReports(page);
+  const control = page.getByRole('button', { name: 'View Complete Blood Count', exact: true });
+  await control.tap();
+
+  const viewer = page.getByRole('dialog', { name: 'Complete Blood Count.pdf' });
+  await expect(viewer).toBeVisible();
+  await expect(viewer.getByText(/^\d+ pages?$/)).toBeVisible();
+  const firstPage = viewer.getByRole('img', { name: /^Page 1 of \d+$/ });
+  const canvas = firstPage.locator('canvas');
+  await expect.poll(() => inkedPixels(canvas), { message: 'the first page is drawn' }).toBeGreaterThan(1000);
+
+  // Fitted to the screen's width, drawn at the screen's own pixel density.
+  const fitted = await cssWidth(firstPage);
+  expect(fitted).toBeGreaterThan(300);
+  expect(fitted).toBeLessThanOrEqual(390);
+  const ratio = await page.evaluate(() => window.devicePixelRatio);
+  expect(await pixelWidth(canvas)).toBeGreaterThanOrEqual(Math.floor(fitted * ratio) - 1);
+
+  const drawnBefore = await pixelWidth(canvas);
+  await viewer.getByRole('button', { name: 'Zoom in' }).tap();
+  await expect.poll(() => cssWidth(firstPage)).toBeGreaterThan(fitted * 1.2);
+  // Drawn again at the new size rather than stretched.
+  await expect.poll(() => pixelWidth(canvas)).toBeGreaterThan(drawnBefore * 1.2);
+  await expect.poll(() => inkedPixels(canvas)).toBeGreaterThan(1000);
+
+  await viewer.getByRole('button', { name: 'Zoom out' }).tap();
+  await expect.poll(() => cssWidth(firstPage)).toBeCloseTo(fitted, 0);
+
+  await page.keyboard.press('Escape');
+  await expect(viewer).toHaveCount(0);
+  await expect(control).toBeFocused();
+});
+
+test('a download that is no PDF is refused with a plain alert and the screen stays as it was', async ({ page }) => {
+  await page.route('**/reports/*.pdf', (route) => route.fulfill({ status: 200, contentType: 'application/pdf', body: '<html>Maintenance</html>' }));
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  await openReports(page);
+  const control = page.getByRole('button', { name: 'View Complete Blood Count', exact: true });
+  await control.tap();
+  await expect.poll(() => alerts).toEqual(['message: The file is not a PDF document']);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await expect(control).toBeFocused();
+});

@@ -1,0 +1,239 @@
+// The web build's own report viewer. Browsers on phones have no PDF plug-in, so the pages are
+// drawn by pdf.js on canvases. This module and pdf.js sit in a chunk of their own, fetched the
+// first time a report is opened.
+import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from 'pdfjs-dist';
+import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+import type { FileError } from './types';
+import './pdf-viewer.css';
+
+GlobalWorkerOptions.workerSrc = workerUrl;
+
+/** Zoom steps over the width that fits the screen. */
+const ZOOMS = [0.5, 0.75, 1, 1.25, 1.5, 2, 3, 4] as const;
+const FITTED = ZOOMS.indexOf(1);
+/** Above this a canvas is drawn coarser and stretched: a phone runs out of memory long before. */
+const MAX_CANVAS_PIXELS = 2 ** 24;
+/** Gap between pages and around them, as in the style sheet. */
+const GAP = 8;
+
+let viewerCount = 0;
+
+interface PageSlot {
+  number: number;
+  box: HTMLDivElement;
+  /** Width over height at scale 1; the first page's until this page has been read. */
+  size: { width: number; height: number };
+  page?: PDFPageProxy;
+  drawing?: RenderTask;
+  /** The zoom a drawing under way is for. */
+  drawingAt?: number;
+  /** The zoom the canvas in the box was drawn for, if any. */
+  drawnAt?: number;
+  visible: boolean;
+}
+
+function notAPdf(): FileError {
+  return { message: 'The file is not a PDF document' };
+}
+
+function element<K extends keyof HTMLElementTagNameMap>(tag: K, className: string, text?: string): HTMLElementTagNameMap[K] {
+  const made = document.createElement(tag);
+  made.className = className;
+  if (text !== undefined) made.textContent = text;
+  return made;
+}
+
+function toolButton(label: string, symbol: string, className: string): HTMLButtonElement {
+  const button = element('button', `pdf-viewer-button ${className}`, symbol);
+  button.type = 'button';
+  button.setAttribute('aria-label', label);
+  return button;
+}
+
+async function openDocument(file: Blob, worker: PDFWorker): Promise<PDFDocumentProxy> {
+  const data = new Uint8Array(await file.arrayBuffer());
+  // The page's policy allows no eval; pdf.js then interprets fonts instead of compiling them.
+  const task = getDocument({ data, worker, isEvalSupported: false });
+  try {
+    return await task.promise;
+  } catch {
+    await task.destroy().catch(() => undefined);
+    throw notAPdf();
+  }
+}
+
+/**
+ * Shows the PDF full screen in a modal dialog named `name`; resolves once it has been closed,
+ * by its Close button or Escape. Rejects with a `FileError` when the file is not a PDF.
+ */
+export async function showPdf(file: Blob, name: string): Promise<void> {
+  const worker = new PDFWorker();
+  let pdf: PDFDocumentProxy;
+  try {
+    pdf = await openDocument(file, worker);
+  } catch (error) {
+    worker.destroy();
+    throw error;
+  }
+  try {
+    const first = await pdf.getPage(1);
+    const { width, height } = first.getViewport({ scale: 1 });
+    await present(pdf, first, { width, height }, name);
+  } finally {
+    await pdf.destroy().catch(() => undefined);
+    worker.destroy();
+  }
+}
+
+function present(pdf: PDFDocumentProxy, first: PDFPageProxy, firstSize: PageSlot['size'], name: string): Promise<void> {
+  const titleId = `pdf-viewer-title-${++viewerCount}`;
+  const dialog = element('dialog', 'pdf-viewer');
+  dialog.setAttribute('aria-labelledby', titleId);
+
+  const bar = element('div', 'pdf-viewer-bar');
+  const heading = element('h2', 'pdf-viewer-title', name);
+  heading.id = titleId;
+  const count = element('span', 'pdf-viewer-count', pdf.numPages === 1 ? '1 page' : `${pdf.numPages} pages`);
+  const zoomOut = toolButton('Zoom out', '\u2212', 'pdf-viewer-zoom');
+  const zoomShown = element('output', 'pdf-viewer-level');
+  zoomShown.setAttribute('aria-live', 'polite');
+  const zoomIn = toolButton('Zoom in', '+', 'pdf-viewer-zoom');
+  const close = element('button', 'pdf-viewer-button pdf-viewer-close', 'Close');
+  close.type = 'button';
+  bar.append(heading, count, zoomOut, zoomShown, zoomIn, close);
+
+  const pages = element('div', 'pdf-viewer-pages');
+  // The pages scroll by keyboard too, so the scroller itself takes focus first.
+  pages.tabIndex = 0;
+  pages.setAttribute('role', 'region');
+  pages.setAttribute('aria-label', 'Pages');
+  pages.autofocus = true;
+  dialog.append(bar, pages);
+
+  let zoom: number = FITTED;
+  const slots: PageSlot[] = Array.from({ length: pdf.numPages }, (_, i) => {
+    const box = element('div', 'pdf-viewer-page');
+    box.setAttribute('role', 'img');
+    box.setAttribute('aria-label', `Page ${i + 1} of ${pdf.numPages}`);
+    pages.append(box);
+    return { number: i + 1, box, size: firstSize, page: i === 0 ? first : undefined, visible: false };
+  });
+
+  /** CSS pixels per PDF unit: the zoom step times the scale at which the first page fills the width. */
+  const cssScale = () => (Math.max(pages.clientWidth - 2 * GAP, 100) / firstSize.width) * (ZOOMS[zoom] ?? 1);
+
+  const layout = () => {
+    const scale = cssScale();
+    for (const slot of slots) {
+      slot.box.style.width = `${Math.floor(slot.size.width * scale)}px`;
+      slot.box.style.height = `${Math.floor(slot.size.height * scale)}px`;
+    }
+    zoomShown.textContent = `${Math.round((ZOOMS[zoom] ?? 1) * 100)} %`;
+    zoomOut.disabled = zoom === 0;
+    zoomIn.disabled = zoom === ZOOMS.length - 1;
+  };
+
+  let closed = false;
+  const draw = async (slot: PageSlot) => {
+    if (closed || slot.drawnAt === zoom || slot.drawingAt === zoom) return;
+    const at = zoom;
+    slot.drawing?.cancel();
+    slot.drawingAt = at;
+    try {
+      const page = (slot.page ??= await pdf.getPage(slot.number));
+      const natural = page.getViewport({ scale: 1 });
+      if (natural.width !== slot.size.width || natural.height !== slot.size.height) {
+        slot.size = { width: natural.width, height: natural.height };
+        layout();
+      }
+      if (closed || at !== zoom) return;
+      const css = cssScale();
+      const ratio = window.devicePixelRatio || 1;
+      const wanted = natural.width * natural.height * (css * ratio) ** 2;
+      const pixelScale = css * ratio * Math.min(1, Math.sqrt(MAX_CANVAS_PIXELS / wanted));
+      const viewport = page.getViewport({ scale: pixelScale });
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.floor(viewport.width);
+      canvas.height = Math.floor(viewport.height);
+      canvas.setAttribute('aria-hidden', 'true');
+      slot.drawing = page.render({ canvas, viewport, background: '#fff' });
+      await slot.drawing.promise;
+      slot.drawing = undefined;
+      // The old drawing stays until the new one is complete, so a zoom never shows a blank page.
+      slot.box.replaceChildren(canvas);
+      slot.drawnAt = at;
+    } catch {
+      // Cancelled by a newer zoom or by closing; a page that cannot be drawn stays blank.
+    } finally {
+      if (slot.drawingAt === at) slot.drawingAt = undefined;
+    }
+  };
+
+  const redrawVisible = () => {
+    for (const slot of slots) if (slot.visible) void draw(slot);
+  };
+
+  const setZoom = (next: number) => {
+    if (next < 0 || next >= ZOOMS.length || next === zoom) return;
+    // Keeps the same part of the document at the top of the screen.
+    const ratio = (ZOOMS[next] ?? 1) / (ZOOMS[zoom] ?? 1);
+    const top = pages.scrollTop;
+    const left = pages.scrollLeft;
+    zoom = next;
+    layout();
+    pages.scrollTop = top * ratio;
+    pages.scrollLeft = left * ratio;
+    redrawVisible();
+  };
+  zoomOut.addEventListener('click', () => setZoom(zoom - 1));
+  zoomIn.addEventListener('click', () => setZoom(zoom + 1));
+  close.addEventListener('click', () => dialog.close());
+
+  // Pages are drawn as they come near the screen; a long report then opens as fast as a short one.
+  const watcher =
+    typeof IntersectionObserver === 'function'
+      ? new IntersectionObserver(
+          (entries) => {
+            for (const entry of entries) {
+              const slot = slots.find((s) => s.box === entry.target);
+              if (!slot) continue;
+              slot.visible = entry.isIntersecting;
+              if (slot.visible) void draw(slot);
+            }
+          },
+          { root: pages, rootMargin: '50% 0px' },
+        )
+      : undefined;
+
+  // A rotated phone or a resized window fits the pages to the new width.
+  let lastWidth = 0;
+  const resized = () => {
+    if (pages.clientWidth === lastWidth) return;
+    lastWidth = pages.clientWidth;
+    for (const slot of slots) {
+      slot.drawnAt = undefined;
+      slot.drawingAt = undefined;
+    }
+    layout();
+    redrawVisible();
+  };
+  const resizing = typeof ResizeObserver === 'function' ? new ResizeObserver(resized) : undefined;
+
+  document.body.append(dialog);
+  return new Promise((resolve) => {
+    dialog.addEventListener('close', () => {
+      closed = true;
+      watcher?.disconnect();
+      resizing?.disconnect();
+      for (const slot of slots) slot.drawing?.cancel();
+      dialog.remove();
+      resolve();
+    });
+    dialog.showModal();
+    lastWidth = pages.clientWidth;
+    layout();
+    if (watcher) for (const slot of slots) watcher.observe(slot.box);
+    else for (const slot of slots) (slot.visible = true), void draw(slot);
+    resizing?.observe(pages);
+  });
+}

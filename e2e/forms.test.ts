@@ -1,0 +1,80 @@
+import { expect, test, type Page } from './fixtures';
+import { DEMO_SIGN_INS } from '../server/seed';
+import { button, holdOperation, openLogin, tile, title } from './app';
+
+const { patientByCase, patientByEmail, consultant } = DEMO_SIGN_INS;
+
+/** Counts the requests to each service operation as they leave the page. */
+function countRequests(page: Page): (operation: string) => number {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    const operation = /\/mVelmora\.asmx\/(\w+)$/.exec(request.url())?.[1];
+    if (operation) sent.push(operation);
+  });
+  return (operation) => sent.filter((name) => name === operation).length;
+}
+
+/**
+ * Presses Enter, and again while the first send is still out: the second finds the form hidden
+ * under the busy overlay and sends nothing. The held request then goes on to the service.
+ */
+async function enterTwice(page: Page, operation: string, sent: (operation: string) => number, before = 0) {
+  const held = await holdOperation(page, operation);
+  await page.keyboard.press('Enter');
+  await expect.poll(() => sent(operation)).toBe(before + 1);
+  await page.keyboard.press('Enter');
+  await held.release('continue');
+}
+
+test('a patient signs in by patient and case number with Enter, sent once for two presses', async ({ page }) => {
+  const sent = countRequests(page);
+  await openLogin(page);
+  await page.getByPlaceholder('Enter Patient Number i.e 1001-09-111111').fill(patientByCase.patientNumber);
+  const caseNumber = page.getByPlaceholder('Enter Case Number i.e 1001-01-10');
+  await caseNumber.fill(patientByCase.caseNumber);
+  await expect(caseNumber).toHaveAttribute('enterkeyhint', 'go');
+  await enterTwice(page, 'AuthenticationPatient', sent);
+  await expect(tile(page, 'View Reports')).toBeVisible();
+  expect(sent('AuthenticationPatient')).toBe(1);
+});
+
+test('a patient signs in by e-mail with Enter, also with the password shown', async ({ page }) => {
+  const sent = countRequests(page);
+  await openLogin(page);
+  await page.getByRole('tab', { name: 'Sign In Below' }).tap();
+  await page.getByPlaceholder('Enter Email').fill(patientByEmail.userName);
+  const password = page.getByPlaceholder('Enter Password');
+  await password.fill(patientByEmail.password);
+  await page.getByRole('button', { name: 'Show password' }).tap();
+  await expect(password).toHaveAttribute('type', 'text');
+  await expect(password).toHaveValue(patientByEmail.password);
+  await password.press('Enter');
+  await expect(tile(page, 'My Profile')).toBeVisible();
+  expect(sent('AuthenticationByLoginInfo')).toBe(1);
+});
+
+test('a consultant signs in with Enter and searches a name with Enter, each sent once for two presses', async ({ page }) => {
+  const sent = countRequests(page);
+  await openLogin(page);
+  await button(page, 'Consultant Login').tap();
+  await expect(title(page, 'Consultant Login')).toBeVisible();
+  await page.getByPlaceholder('Enter Username').fill(consultant.userName);
+  await page.getByPlaceholder('Enter Password').fill(consultant.password);
+  await enterTwice(page, 'ValidateConsultant', sent);
+  await expect(tile(page, 'View Reports')).toBeVisible();
+  expect(sent('ValidateConsultant')).toBe(1);
+
+  await tile(page, 'View Reports').tap();
+  await expect(title(page, 'Patient Reports')).toBeVisible();
+  await expect(page.locator('.case-list > li').first()).toBeVisible();
+  expect(sent('GetConsultantPatientReports')).toBe(1);
+
+  await page.getByRole('button', { name: /^Results From/ }).tap();
+  const name = page.getByLabel('Patient Name');
+  await expect(name).toHaveAttribute('enterkeyhint', 'search');
+  await name.fill('Muhammad');
+  await enterTwice(page, 'GetConsultantPatientReports', sent, 1);
+  await expect(page.getByRole('button', { name: 'Results for : Muhammad' })).toBeVisible();
+  await expect(page.locator('.case-list > li')).toHaveCount(1);
+  expect(sent('GetConsultantPatientReports')).toBe(2);
+});

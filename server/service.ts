@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { basename } from 'node:path';
 import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -13,6 +12,7 @@ import { OPERATIONS } from './operations';
 import { FAILED, type Context } from './operations/types';
 import { renderReport } from './reportPdf';
 import { forgetEndedSessions, hashOf, ownsSession, sessionAlive } from './sessions';
+import { staticFileHeaders } from './static-files';
 import { SignInThrottle } from './throttle';
 import { overlong } from './values';
 
@@ -168,10 +168,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       root: options.staticDir,
       cacheControl: false,
       setHeaders(response, path) {
-        // Hashed file names change with their content; the page itself must always be asked for again.
-        const hashed = path.includes('/assets/') && /-[\w-]{8,}\.\w+$/.test(basename(path));
-        response.setHeader('Cache-Control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache');
-        if (path.endsWith('.html')) response.setHeader('Content-Security-Policy', policy);
+        for (const [name, value] of Object.entries(staticFileHeaders(path, policy))) response.setHeader(name, value);
       },
     });
   }

@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { contentSecurityPolicy } from './src/config/csp.ts';
 import { readSettings } from './src/config/settings.ts';
 
@@ -19,11 +20,60 @@ function pagePolicy(serviceOrigin: string): Plugin {
   };
 }
 
+/**
+ * What the service answers itself, on whatever path the service's address starts with: operation
+ * replies and report files. Nothing of them is kept, and no address of theirs is answered with
+ * the page.
+ */
+const SERVICE_PATHS = [/\/mVelmora\.asmx(\/|$)/i, /\/reports\//];
+
+/**
+ * The web build installs as an app and opens without a network after one visit: the worker keeps
+ * the app's own files, every screen's chunk included. The registration is the app's own
+ * (src/platform/service-worker.ts), loaded after Home and never on a phone. Without skipWaiting
+ * a new version waits for the next start, so no form is reloaded under someone's fingers.
+ */
+function installableApp(): Plugin[] {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    manifest: {
+      name: 'Velmora',
+      short_name: 'Velmora',
+      description: 'Laboratory reports for patients and referring consultants',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      theme_color: '#0b6e99',
+      background_color: '#f6f8f9',
+      icons: [
+        { src: '/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        { src: '/icon.svg', sizes: 'any', type: 'image/svg+xml' },
+      ],
+    },
+    // The pictures come with the glob below, the manifest from the plugin itself.
+    includeManifestIcons: false,
+    workbox: {
+      globPatterns: ['**/*.{html,js,mjs,css,svg,png,ico}'],
+      navigateFallback: '/index.html',
+      navigateFallbackDenylist: SERVICE_PATHS,
+      // The first visit's page is kept by the worker at once: its lazy chunks come from the same build.
+      clientsClaim: true,
+      skipWaiting: false,
+      cleanupOutdatedCaches: true,
+      // One file to fetch and check for updates, served like the page itself.
+      inlineWorkboxRuntime: true,
+    },
+  });
+}
+
 export default defineConfig(() => {
   // A bad setting stops the build here, with the setting named in the message.
   const settings = readSettings(process.env);
   return {
-    plugins: [preact(), pagePolicy(new URL(settings.ServiceBaseUrl).origin)],
+    plugins: [preact(), pagePolicy(new URL(settings.ServiceBaseUrl).origin), installableApp()],
     define: { __VELMORA_SETTINGS__: JSON.stringify(settings) },
     build: { outDir: 'dist', emptyOutDir: true },
   };

@@ -1,6 +1,6 @@
 import { render } from 'preact';
 import { App, preloadScreens } from './app';
-import { choosePlatform, installPlatform } from './platform';
+import { choosePlatform, installPlatform, keepForOffline } from './platform';
 import { SessionStore, installSessionStore } from './session/store';
 import { Navigator } from './shell/navigation';
 import './styles.css';
@@ -13,6 +13,7 @@ async function start(root: HTMLElement): Promise<void> {
   installSessionStore(await SessionStore.open(platform.store, platform.credentials, (held) => platform.protectScreen(held)));
   render(<App navigator={new Navigator({ name: 'index' })} />, root);
   whenIdle(() => void preloadScreens());
+  whenIdle(() => void keepForOffline());
 }
 
 /** After Home has been drawn, when the phone has nothing else to do. */

@@ -25,6 +25,17 @@ export function onPhone(): boolean {
   return bridge?.isNativePlatform?.() === true;
 }
 
+/**
+ * In the web build, once Home is up: a service worker keeps the app's files, so that the app
+ * opens without a network. Never on a phone, whose app carries its files and where a kept copy
+ * would outlive an app update; never under the dev server, whose files change with each edit.
+ */
+export async function keepForOffline(): Promise<void> {
+  if (!import.meta.env.PROD || onPhone()) return;
+  const { registerServiceWorker } = await import('./service-worker');
+  await registerServiceWorker(import.meta.env.BASE_URL);
+}
+
 /** The phone's plug-ins are fetched only on a phone, so the web build carries none of their code. */
 export async function choosePlatform(): Promise<Platform> {
   if (!onPhone()) return createWebPlatform();

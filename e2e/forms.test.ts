@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './fixtures';
 import { DEMO_SIGN_INS } from '../server/seed';
-import { button, holdOperation, openLogin, tile, title } from './app';
+import { button, holdOperation, openFromHome, openLogin, tile, title } from './app';
 
 const { patientByCase, patientByEmail, consultant } = DEMO_SIGN_INS;
 
@@ -77,4 +77,23 @@ test('a consultant signs in with Enter and searches a name with Enter, each sent
   await expect(page.getByRole('button', { name: 'Results for : Muhammad' })).toBeVisible();
   await expect(page.locator('.case-list > li')).toHaveCount(1);
   expect(sent('GetConsultantPatientReports')).toBe(2);
+});
+
+test('a message is sent with Enter from a one-line field, Enter in the message only starts a new line, and the sending is confirmed', async ({ page }) => {
+  const sent = countRequests(page);
+  await openFromHome(page, 'Contact Us');
+  await page.getByRole('button', { name: /^Send Us Message/ }).tap();
+  await page.getByPlaceholder('Name*').fill('Ayesha Khan');
+  await page.getByPlaceholder('Email*').fill('ayesha.khan@example.com');
+  const message = page.getByPlaceholder('Message*');
+  await message.fill('Are you open');
+  await message.press('Enter');
+  await message.pressSequentially('on Sundays?');
+  await expect(message).toHaveValue('Are you open\non Sundays?');
+  expect(sent('ContactUs')).toBe(0);
+
+  await page.getByPlaceholder('Subject').press('Enter');
+  await expect(page.getByRole('status').filter({ hasText: 'Your message has been sent.' })).toBeVisible();
+  await expect(page.getByPlaceholder('Name*')).toHaveValue('');
+  expect(sent('ContactUs')).toBe(1);
 });

@@ -162,7 +162,8 @@ describe('the confirmation of a sent message', () => {
     expect(sentNotice()).toBeNull();
     const before = h.record.scrolls.length;
     await h.advance(100);
-    expect(screen.getByText('Your message has been sent.').closest('[role=alert]')).toBe(sentNotice());
+    expect(screen.getByRole('status').textContent).toBe('Your message has been sent.');
+    expect(screen.getByRole('status')).toBe(sentNotice());
     expect(h.record.scrolls.slice(before)).toEqual([{ top: 0, durationMs: 600 }]);
 
     await h.tapButton('Send Message');

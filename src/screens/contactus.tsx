@@ -73,7 +73,8 @@ export function ContactUsScreen() {
           <Notice shown={notice !== 'hidden'} times={noticeTimes} fade={notice === 'faded'}>
             Please Fill all Required Fields
           </Notice>
-          <Notice shown={sent} fade tone="done">
+          {/* The fields emptied and the scroll to the top already show it; the words need not interrupt. */}
+          <Notice shown={sent} fade tone="done" polite>
             Your message has been sent.
           </Notice>
           <Field {...form.field('name')} placeholder="Name*" autoComplete="name" />

@@ -12,6 +12,8 @@ interface NoticeProps {
   fade?: boolean;
   /** Most notices report a problem; a few confirm that something was done. */
   tone?: 'problem' | 'done';
+  /** Said once the screen reader is done speaking, as a status, rather than at once. */
+  polite?: boolean;
   children: ComponentChildren;
 }
 
@@ -52,7 +54,7 @@ function bringIntoView(notice: HTMLElement): void {
  * that is hidden again fades out in place and only then gives up its room, at once when the
  * user asks for reduced motion.
  */
-export function Notice({ shown, times = 0, fade = false, tone = 'problem', children }: NoticeProps) {
+export function Notice({ shown, times = 0, fade = false, tone = 'problem', polite = false, children }: NoticeProps) {
   const phase = useRef<NoticePhase>(shown ? 'shown' : 'hidden');
   const element = useRef<HTMLParagraphElement>(null);
   const [, redraw] = useState(0);
@@ -71,7 +73,7 @@ export function Notice({ shown, times = 0, fade = false, tone = 'problem', child
   };
   const classes = ['notice', tone === 'done' && 'notice-done', leaving ? 'fade-out' : fade && 'fade-in'].filter(Boolean).join(' ');
   return (
-    <p ref={element} class={classes} role={leaving ? undefined : 'alert'} aria-hidden={leaving || undefined} onAnimationEnd={ended}>
+    <p ref={element} class={classes} role={leaving ? undefined : polite ? 'status' : 'alert'} aria-hidden={leaving || undefined} onAnimationEnd={ended}>
       {/* New content in an alert is what a screen reader announces; the same words again are new. */}
       <span key={times}>{children}</span>
     </p>

@@ -60,3 +60,25 @@ export async function dismissDialog(page: Page, heading: string, message: string
   await dialog.getByRole('button', { name: 'Ok' }).tap();
   await expect(dialog).toHaveCount(0);
 }
+
+/** The busy overlay's indicator. */
+export const busy = (page: Page): Locator => page.getByRole('progressbar', { name: 'Loading' });
+
+/** Waits until the screen has dismissed its busy overlay. */
+export async function settled(page: Page): Promise<void> {
+  await expect(busy(page)).toHaveCount(0);
+}
+
+/** Holds every request to one service operation until `release` says how it ends. */
+export async function holdOperation(page: Page, operation: string): Promise<{ release: (how: 'abort' | 'continue') => Promise<void> }> {
+  const held: { abort: () => Promise<void>; continue: () => Promise<void> }[] = [];
+  const pattern = `**/mVelmora.asmx/${operation}`;
+  await page.route(pattern, (route) => void held.push({ abort: () => route.abort('internetdisconnected'), continue: () => route.continue() }));
+  return {
+    async release(how) {
+      await expect.poll(() => held.length, `a request to ${operation}`).toBeGreaterThan(0);
+      for (const route of held.splice(0)) await route[how]();
+      await page.unroute(pattern);
+    },
+  };
+}

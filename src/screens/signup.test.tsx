@@ -214,3 +214,29 @@ describe('a second tap while the user name is being checked', () => {
   });
 });
 
+
+describe('autofill', () => {
+  it('names what each field holds, so the browser offers the right entry, and the keyboard says "go"', async () => {
+    await open();
+    const tokens = Object.fromEntries(
+      ['First Name', 'Last Name', 'Gender', 'Date Of Birth', 'Mobile', 'Phone', 'City', 'Address', 'Email', 'Password', 'Confirm Password'].map((label) => [
+        label,
+        field(label).getAttribute('autocomplete'),
+      ]),
+    );
+    expect(tokens).toEqual({
+      'First Name': 'given-name',
+      'Last Name': 'family-name',
+      Gender: 'sex',
+      'Date Of Birth': 'bday',
+      Mobile: 'mobile tel',
+      Phone: 'home tel',
+      City: 'address-level2',
+      Address: 'street-address',
+      Email: 'email',
+      Password: 'new-password',
+      'Confirm Password': 'new-password',
+    });
+    expect(field('City').getAttribute('enterkeyhint')).toBe('go');
+  });
+});

@@ -112,7 +112,7 @@ export function SignupScreen() {
       <Section heading="Personal Information">
         <Field {...form.field('firstname')} label="First Name" autoComplete="given-name" />
         <Field {...form.field('lastname')} label="Last Name" autoComplete="family-name" />
-        {genders.length > 0 && <Choice label="Gender" options={genders} value={gender} onValue={setPicked} />}
+        {genders.length > 0 && <Choice label="Gender" options={genders} value={gender} onValue={setPicked} autoComplete="sex" />}
         <Field {...form.field('dob')} kind="date" label="Date Of Birth" autoComplete="bday" />
         <Field {...form.field('mobile')} kind="tel" label="Mobile" autoComplete="mobile tel" />
         <Field {...form.field('phone')} kind="tel" label="Phone" autoComplete="home tel" />

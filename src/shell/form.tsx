@@ -134,7 +134,8 @@ export type AutoComplete =
   | 'home tel'
   | 'bday'
   | 'street-address'
-  | 'address-level2';
+  | 'address-level2'
+  | 'sex';
 
 interface FieldProps extends Partial<FieldBinding> {
   kind?: InputKind;
@@ -232,17 +233,18 @@ interface ChoiceProps {
   options: readonly ChoiceOption[];
   value: string;
   onValue: (value: string) => void;
+  autoComplete?: AutoComplete;
 }
 
 /** A choice list; filled from a lookup after opening, so it has no neutral-on-leaving rule. */
-export function Choice({ label, options, value, onValue }: ChoiceProps) {
+export function Choice({ label, options, value, onValue, autoComplete }: ChoiceProps) {
   const id = useId();
   return (
     <div class="field-row">
       <label class="field-label" for={id}>
         {label}
       </label>
-      <select id={id} class="field" value={value} onChange={(e) => onValue(e.currentTarget.value)}>
+      <select id={id} class="field" value={value} autoComplete={autoComplete} onChange={(e) => onValue(e.currentTarget.value)}>
         {options.map((o) => (
           <option key={o.value} value={o.value}>
             {o.label}

@@ -3,12 +3,13 @@ import { useLayoutEffect, useState } from 'preact/hooks';
 import type preact from 'preact';
 import { describe, expect, it, vi } from 'vitest';
 import { GetLookup } from '../service/content';
-import { advance, createFakePlatform, delayed, renderScreen, settle } from '../../test/harness';
+import { advance, createFakePlatform, delayed, never, renderScreen, settle, transportFailure, type Reply } from '../../test/harness';
 import { installPlatform } from '../platform';
 import { SessionStore, installSessionStore } from '../session/store';
 import { Navigator } from './navigation';
 import { SCREENS, type ScreenName } from './screens';
-import { Frame, useOpening, useShell, type Shell } from './shell';
+import { OFFLINE } from './offline';
+import { Frame, NO_CONNECTION, useOpening, useShell, type Shell } from './shell';
 
 const heading = () => screen.getByRole('heading', { level: 1 }).textContent;
 const menuLabels = (menu: HTMLElement) => within(menu).getAllByRole('button').map((b) => b.textContent);
@@ -261,5 +262,140 @@ describe('field focus', () => {
     expect(frame()?.classList.contains('field-focus')).toBe(false);
     fireEvent.focusIn(screen.getByRole('button', { name: 'Plain' }));
     expect(frame()?.classList.contains('field-focus')).toBe(false);
+  });
+});
+
+describe('menu by keyboard', () => {
+  const menuShown = () => screen.queryByRole('navigation', { name: 'Menu' });
+
+  it.each([
+    ['news', 'Home'],
+    ['index', 'Sign Up'],
+  ] as const)('on %s it takes the focus on its first entry, %s', async (name, first) => {
+    const h = await renderScreen(name);
+    const menu = await h.openMenu();
+    expect(document.activeElement).toBe(within(menu).getByRole('button', { name: first }));
+  });
+
+  it('closes on Escape and gives the focus back to the menu button', async () => {
+    const h = await renderScreen('news');
+    const menu = await h.openMenu();
+    fireEvent.keyDown(within(menu).getByRole('button', { name: 'News' }), { key: 'Escape' });
+    await h.settle();
+    expect(menuShown()).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: 'Menu' }));
+    expect(h.current.name).toBe('news');
+  });
+
+  it('closes on a tap outside it, choosing nothing', async () => {
+    const h = await renderScreen('news');
+    await h.openMenu();
+    const backdrop = document.querySelector('.menu-backdrop');
+    expect(backdrop).not.toBeNull();
+    if (backdrop) await h.tap(backdrop);
+    expect(menuShown()).toBeNull();
+    expect(h.current.name).toBe('news');
+  });
+});
+
+describe('focus on a new screen', () => {
+  const title = () => screen.getByRole('heading', { level: 1 });
+
+  it('stays where the page put it on the first screen, and goes to the title of each screen opened after', async () => {
+    const h = await renderScreen('news');
+    expect(document.activeElement).not.toBe(title());
+    await h.openMenu();
+    await h.tapButton('Locations');
+    expect(title().textContent).toBe('Locations');
+    expect(document.activeElement).toBe(title());
+    await h.tapButton('Back');
+    expect(title().textContent).toBe('News');
+    expect(document.activeElement).toBe(title());
+  });
+});
+
+describe("the busy overlay's line once nothing more will come", () => {
+  const NO_ANSWER_SIGNED_IN = 'The laboratory could not answer. If this keeps happening, use Log Out in the menu and sign in again.';
+  const NO_ANSWER = 'The laboratory could not answer. Use Back or the menu to go on.';
+
+  /** A screen that shows the overlay, sends one call that leaves it up, and may wait on a timer too. */
+  function Waiting({ timerMs }: { timerMs?: number }) {
+    useOpening((shell) => {
+      shell.startLoading();
+      shell.scope.call(GetLookup('City'), { failure: 'ignore', reply: () => undefined });
+      if (timerMs !== undefined) shell.scope.after(timerMs, () => undefined);
+    });
+    return <p>content</p>;
+  }
+
+  async function renderWaiting(reply: Reply, signedIn: boolean, timerMs?: number) {
+    vi.useFakeTimers();
+    const fake = createFakePlatform({ replies: { GetLookup: reply } });
+    if (signedIn) fake.record.texts.set('SessionId', 'S1');
+    installPlatform(fake.platform);
+    installSessionStore(await SessionStore.load(fake.platform.store, fake.platform.credentials));
+    const navigator = new Navigator({ name: 'news' });
+    render(
+      <Frame entry={navigator.current} navigator={navigator}>
+        <Waiting timerMs={timerMs} />
+      </Frame>,
+    );
+    await act(settle);
+  }
+  const line = () => screen.queryByRole('alert')?.textContent ?? null;
+
+  it.each([
+    ['no reply reached the app', transportFailure, false, NO_CONNECTION],
+    ['no reply reached the app, signed in', transportFailure, true, NO_CONNECTION],
+    ['a reply left it up, signed in', '[]', true, NO_ANSWER_SIGNED_IN],
+    ['a reply left it up, not signed in', '[]', false, NO_ANSWER],
+    ['the call is still out', never, true, null],
+  ] as const)('%s', async (_case, reply, signedIn, expected) => {
+    await renderWaiting(reply, signedIn);
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).not.toBeNull();
+    expect(line()).toBe(expected);
+    if (expected) expect(document.querySelector('.busy [role=alert]')?.closest('[role=main]')).not.toBeNull();
+  });
+
+  it('says nothing while a timer is still pending, and speaks once it has run', async () => {
+    await renderWaiting(transportFailure, false, 1000);
+    expect(line()).toBeNull();
+    await advance(999);
+    expect(line()).toBeNull();
+    await advance(1);
+    expect(line()).toBe(NO_CONNECTION);
+  });
+
+  it('goes with the overlay, and a new wait starts without it', async () => {
+    let shell: Shell | undefined;
+    function Probe() {
+      shell = useShell();
+      return null;
+    }
+    vi.useFakeTimers();
+    const { navigator } = await renderFrame('news', <Probe />);
+    expect(navigator.current.name).toBe('news');
+    act(() => {
+      shell?.startLoading();
+      shell?.scope.call(Promise.resolve({ delivered: false }), { failure: 'ignore', reply: () => undefined });
+    });
+    await act(settle);
+    expect(line()).toBe(NO_CONNECTION);
+    act(() => shell?.stopLoading());
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    act(() => shell?.startLoading());
+    expect(line()).toBeNull();
+  });
+});
+
+describe('offline notice', () => {
+  it('shows while the device has no network and goes when it is back', async () => {
+    const { record } = await renderFrame('news');
+    const notice = () => screen.queryAllByRole('status').find((element) => element.textContent === OFFLINE) ?? null;
+    expect(notice()).toBeNull();
+    act(() => record.setOnline(false));
+    expect(notice()).not.toBeNull();
+    act(() => record.setOnline(true));
+    expect(notice()).toBeNull();
   });
 });

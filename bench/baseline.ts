@@ -123,14 +123,19 @@ function field(label: string, type: string, extra: Attrs = {}): HTMLElement {
 }
 
 function consultantScreen(rows: Row[], head: string): HTMLElement {
-  const search = el('button', 'button search-button', { type: 'button' }, 'Search');
-  search.addEventListener('click', noop);
-  const panel = collapsible(
-    'filter',
-    false,
-    [el('span', 'filter-head', null, head), el('img', 'icon', { src: searchIcon, alt: '' })],
-    [field('Reports From', 'date'), field('Reports To', 'date'), field('Patient Name', 'text', { enterkeyhint: 'search' }), search],
+  const search = el('button', 'button search-button', { type: 'submit' }, 'Search');
+  const searchField = { autocomplete: 'off', enterkeyhint: 'search' };
+  const form = el(
+    'form',
+    null,
+    { novalidate: '' },
+    field('Reports From', 'date', searchField),
+    field('Reports To', 'date', searchField),
+    field('Patient Name', 'text', searchField),
+    search,
   );
+  form.addEventListener('submit', noop);
+  const panel = collapsible('filter', false, [el('span', 'filter-head', null, head), el('img', 'icon', { src: searchIcon, alt: '' })], [form]);
   const list = el('ul', 'case-list', null);
   for (const row of rows) {
     const name = row.PatientName;

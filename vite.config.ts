@@ -57,6 +57,9 @@ function installableApp(): Plugin[] {
     includeManifestIcons: false,
     workbox: {
       globPatterns: ['**/*.{html,js,mjs,css,svg,png,ico}'],
+      // A report is fetched afresh each time it is opened, so without a network there is nothing to
+      // draw: the viewer and its worker (1.8 MB) come when a report is first opened, not with the app.
+      globIgnores: ['**/pdf-viewer-*', '**/pdf.worker*'],
       navigateFallback: '/index.html',
       navigateFallbackDenylist: SERVICE_PATHS,
       // The first visit's page is kept by the worker at once: its lazy chunks come from the same build.

@@ -15,7 +15,8 @@ export function BusyOverlay({ note, stuck }: BusyOverlayProps) {
   return (
     <div class="busy" role="main">
       <div class="busy-spinner" role="progressbar" aria-label="Loading" aria-busy="true">
-        <img src={spinner} alt="" />
+        {/* A spinner that turns on once nothing will come would promise what the line takes back. */}
+        {!stuck && <img src={spinner} alt="" />}
       </div>
       {stuck ? (
         <p class="busy-note" role="alert">

@@ -355,6 +355,8 @@ describe("the busy overlay's line once nothing more will come", () => {
     expect(screen.queryByRole('progressbar', { name: 'Loading' })).not.toBeNull();
     expect(line()).toBe(expected);
     if (expected) expect(document.querySelector('.busy [role=alert]')?.closest('[role=main]')).not.toBeNull();
+    // The spinner turns only while something may still come.
+    expect(document.querySelector('.busy img') === null).toBe(expected !== null);
   });
 
   it('says nothing while a timer is still pending, and speaks once it has run', async () => {

@@ -71,6 +71,8 @@ export interface FakePlatformOptions {
   pageTopOf?: (element: Element) => number;
   /** Whether the device starts with a network; on unless a test cuts it. */
   online?: boolean;
+  /** The keyboard patient and case numbers get; the phone pad, as on Android. */
+  codeKeyboard?: 'tel' | 'text';
   /** The system's reduced-motion setting; off, as on most phones. */
   reducedMotion?: boolean;
 }
@@ -180,6 +182,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       },
     },
     protectScreen: (held) => void record.screenProtection.push(held),
+    codeKeyboard: options.codeKeyboard ?? 'tel',
     reducedMotion: () => options.reducedMotion ?? false,
     scrollTo: async (top, durationMs) => void record.scrolls.push({ top, durationMs }),
     afterLayout: async () => {},

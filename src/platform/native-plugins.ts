@@ -27,6 +27,7 @@ export function createPhonePlatform(): Platform {
     browser: Browser,
     privacyScreen: PrivacyScreen,
     reportsDirectory: Capacitor.getPlatform() === 'android' ? Directory.External : Directory.Documents,
+    codeKeyboard: Capacitor.getPlatform() === 'ios' ? 'text' : 'tel',
     thisDeviceOnly: KeychainAccess.whenUnlockedThisDeviceOnly,
   });
 }

@@ -63,6 +63,7 @@ function fakePlugins(overrides: Partial<NativePlugins> = {}) {
       disable: async () => (seen.privacy.push('off'), { success: true }),
     },
     reportsDirectory: 'EXTERNAL' as NativePlugins['reportsDirectory'],
+    codeKeyboard: 'tel',
     thisDeviceOnly: 1 as NativePlugins['thisDeviceOnly'],
     ...overrides,
   };

@@ -31,6 +31,8 @@ export interface NativePlugins {
   privacyScreen: Pick<typeof PrivacyScreen, 'enable' | 'disable'>;
   /** Where reports go: the app's folder on external storage (Android), its Documents (iOS). */
   reportsDirectory: Directory;
+  /** Which keyboard types a patient or case number on this phone. */
+  codeKeyboard: Platform['codeKeyboard'];
   /** Keychain items that never leave this device, not even in an encrypted backup. */
   thisDeviceOnly: KeychainAccess;
 }
@@ -209,6 +211,7 @@ export function createNativePlatform(plugins: NativePlugins): Platform {
     // the system browser, outside the app.
     handoffs: { ...web.handoffs, openExternal: (url) => void browser.open({ url }) },
     files: createNativeFiles(plugins),
+    codeKeyboard: plugins.codeKeyboard,
     // Medical data must not show in the task switcher or in screenshots while someone is signed in.
     protectScreen(held) {
       void (held ? privacyScreen.enable() : privacyScreen.disable()).catch(() => undefined);

@@ -100,6 +100,11 @@ export interface Platform {
   files: Files;
   /** Keeps the screen out of the task switcher and screenshots while a session is held. */
   protectScreen(sessionHeld: boolean): void;
+  /**
+   * The keyboard for patient and case numbers: the phone pad, which has digits and "-" on
+   * Android; the full keyboard on iOS, whose phone pad has no "-" to type them with.
+   */
+  codeKeyboard: 'tel' | 'text';
   /** Whether the user asked the system for reduced motion: animations are then left out. */
   reducedMotion(): boolean;
   /** Smooth scrolling of the page, used by the lists and the contact form. */

@@ -30,3 +30,18 @@ describe('hand-offs', () => {
     expect(clicked).toEqual([address]);
   });
 });
+
+describe('the keyboard for patient and case numbers', () => {
+  it.each([
+    ['an Android phone', 'tel', 'Mozilla/5.0 (Linux; Android 14; Pixel 8) Mobile', 'Linux armv8l', 5],
+    ['an iPhone', 'text', 'Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) Mobile/15E148', 'iPhone', 5],
+    ['an iPad that calls itself a Mac', 'text', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', 'MacIntel', 5],
+    ['a Mac', 'tel', 'Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)', 'MacIntel', 0],
+  ])('on %s is the "%s" keyboard', (_, keyboard, userAgent, platformName, touchPoints) => {
+    vi.spyOn(navigator, 'userAgent', 'get').mockReturnValue(userAgent);
+    vi.spyOn(navigator, 'platform', 'get').mockReturnValue(platformName);
+    vi.spyOn(navigator, 'maxTouchPoints', 'get').mockReturnValue(touchPoints);
+    expect(createWebPlatform().codeKeyboard).toBe(keyboard);
+    vi.restoreAllMocks();
+  });
+});

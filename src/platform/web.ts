@@ -129,6 +129,11 @@ function handOff(address: string): void {
   link.click();
 }
 
+/** iPads have called themselves Macs since iPadOS 13; no Mac has a touch screen. */
+function onApplePhoneOrTablet(): boolean {
+  return /iPad|iPhone|iPod/.test(navigator.userAgent) || (navigator.platform === 'MacIntel' && navigator.maxTouchPoints > 1);
+}
+
 function reducedMotion(): boolean {
   return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
@@ -165,6 +170,7 @@ export function createWebPlatform(): Platform {
     files: createWebFiles(),
     // A browser tab leaves no snapshot of its own in a task switcher for the app to hide.
     protectScreen: () => {},
+    codeKeyboard: onApplePhoneOrTablet() ? 'text' : 'tel',
     reducedMotion,
     scrollTo(top, durationMs) {
       if (durationMs <= 0 || reducedMotion()) {

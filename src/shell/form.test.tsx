@@ -92,7 +92,8 @@ function SignIn({ sent, hidden = false }: { sent: (values: Record<string, string
   );
 }
 
-function renderSignIn(hidden = false) {
+function renderSignIn(hidden = false, codeKeyboard: 'tel' | 'text' = 'tel') {
+  installPlatform(createFakePlatform({ codeKeyboard }).platform);
   const sends: { values: Record<string, string>; passwordType: string | null }[] = [];
   render(<SignIn hidden={hidden} sent={(values, passwordType) => sends.push({ values, passwordType })} />);
   return sends;
@@ -137,6 +138,11 @@ describe('an entry form', () => {
     renderSignIn();
     const field = screen.getByLabelText(label);
     expect(Object.fromEntries(Object.keys(hints).map((name) => [name, field.getAttribute(name)]))).toEqual(hints);
+  });
+
+  it('gives a case number the full keyboard where the phone pad has no "-"', () => {
+    renderSignIn(false, 'text');
+    expect(screen.getByLabelText('Case Number').getAttribute('inputmode')).toBe('text');
   });
 });
 

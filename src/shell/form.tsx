@@ -1,5 +1,6 @@
 import { createContext, type ComponentChildren, type JSX } from 'preact';
 import { useContext, useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
+import { platform } from '../platform';
 import { useLoading } from './shell';
 import { trimEmailField } from './text';
 
@@ -104,11 +105,11 @@ export function EntryForm({ enterKey, onSubmit, class: className, children }: En
 
 /**
  * Patient and case numbers are groups of digits joined by hyphens ("1001-09-111111",
- * "1001-01-10"), so a number field would refuse them and drop the hyphens. The phone pad is the
- * digit keyboard that offers "-" on the Android phones the app is built for. Nothing is filled
- * in for them: a case number is new at every visit, and an old one would sign in to an old case.
+ * "1001-01-10"), so a number field would refuse them and drop the hyphens. The keyboard is the
+ * platform's: a digit pad with "-" where there is one. Nothing is filled in for them: a case
+ * number is new at every visit, and an old one would sign in to an old case.
  */
-const CODE_FIELD = { type: 'text', inputMode: 'tel', autoComplete: 'off', autoCapitalize: 'off', autoCorrect: 'off', spellcheck: false } as const;
+const codeField = () => ({ type: 'text', inputMode: platform().codeKeyboard, autoComplete: 'off', autoCapitalize: 'off', autoCorrect: 'off', spellcheck: false }) as const;
 
 /**
  * E-mail and user-name fields are text fields with the e-mail keyboard: a browser's own e-mail
@@ -182,7 +183,7 @@ export function Field({ kind = 'text', label, placeholder, value, onValue, borde
       ) : kind === 'password' ? (
         <PasswordInput {...input} concealers={wiring?.concealers} />
       ) : (
-        <input {...input} {...(kind === 'email' ? EMAIL_FIELD : kind === 'code' ? CODE_FIELD : { type: kind })} />
+        <input {...input} {...(kind === 'email' ? EMAIL_FIELD : kind === 'code' ? codeField() : { type: kind })} />
       )}
     </div>
   );

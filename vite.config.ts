@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { homeInThePage } from './build-plugins/home-in-the-page.ts';
 import { contentSecurityPolicy } from './src/config/csp.ts';
 import { readSettings } from './src/config/settings.ts';
 
@@ -75,9 +76,10 @@ function installableApp(): Plugin[] {
 export default defineConfig(() => {
   // A bad setting stops the build here, with the setting named in the message.
   const settings = readSettings(process.env);
+  const define = { __VELMORA_SETTINGS__: JSON.stringify(settings) };
   return {
-    plugins: [preact(), pagePolicy(new URL(settings.ServiceBaseUrl).origin), installableApp()],
-    define: { __VELMORA_SETTINGS__: JSON.stringify(settings) },
+    plugins: [preact(), ...homeInThePage(define), pagePolicy(new URL(settings.ServiceBaseUrl).origin), installableApp()],
+    define,
     build: { outDir: 'dist', emptyOutDir: true },
   };
 });

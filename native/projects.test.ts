@@ -117,7 +117,8 @@ describe('the web build', () => {
   it('builds without any native toolchain, and its first chunk holds no plug-in code', async () => {
     await build({ root, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-    const entry = /<script type="module" crossorigin src="\/([^"]+)"/.exec(html)?.[1];
+    // The page's first script starts the app's entry, named on it, once Home is drawn.
+    const entry = /<script src="\/assets\/first-paint-[^"]+" data-app="\/([^"]+)"/.exec(html)?.[1];
     expect(entry).toBeDefined();
     const first = readFileSync(join(outDir, entry ?? ''), 'utf8');
     for (const plugin of ['registerPlugin', 'CapacitorHttp', 'SecureStorage', 'FileTransfer', 'FileViewer', 'PrivacyScreen', 'Preferences']) {

@@ -1,8 +1,8 @@
 import { createWebCredentials } from './web-credentials';
 import { createWebDialogs } from './web-dialogs';
+import { STORE_PREFIX } from './web-page';
 import type { DownloadProgress, Files, KeyValueStore, Network, Platform } from './types';
 
-const STORE_PREFIX = 'velmora:';
 const REPORTS_FOLDER = 'opfs:/reports/';
 
 function createWebStore(): KeyValueStore {

@@ -3,6 +3,17 @@ import { readSettings } from '../src/config/settings';
 import { DEMO_SIGN_INS } from '../server/seed';
 import { button, menuEntry, openFromHome, signInByCase, tile, title } from './app';
 
+/** Keeps the app's own script from arriving until released: the page is then all there is. */
+async function holdTheApp(page: Page): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
 const TILES = ['View Reports', 'My Profile', 'News', 'Locations', 'About Us', 'Contact Us'];
 const MENU_ENTRIES = ['Home', ...TILES];
 
@@ -14,6 +25,39 @@ async function expectHome(page: Page): Promise<void> {
 test('the app opens on Home with its six tiles and no back button', async ({ page }) => {
   await page.goto('/');
   await expectHome(page);
+});
+
+test('Home is in the page itself: it shows before any script has run', async ({ browser, baseURL }) => {
+  const context = await browser.newContext({ baseURL, javaScriptEnabled: false });
+  const page = await context.newPage();
+  await page.goto('/');
+  await expectHome(page);
+  await context.close();
+});
+
+test('someone signed in by case number without an account is offered Create Profile before the app has arrived', async ({ page }) => {
+  const { patientWithoutAccount } = DEMO_SIGN_INS;
+  await page.goto('/');
+  await tile(page, 'View Reports').tap();
+  await signInByCase(page, patientWithoutAccount.patientNumber, patientWithoutAccount.caseNumber);
+  await expect(tile(page, 'Create Profile')).toBeVisible();
+
+  const release = await holdTheApp(page);
+  await page.reload({ waitUntil: 'domcontentloaded' });
+  await expect(tile(page, 'Create Profile')).toBeVisible();
+  await expect(tile(page, 'My Profile')).toHaveCount(0);
+  release();
+  await tile(page, 'Create Profile').tap();
+  await expect(title(page, 'Create Account')).toBeVisible();
+});
+
+test('a tile tapped before the app has arrived opens its screen once it has', async ({ page }) => {
+  const release = await holdTheApp(page);
+  await page.goto('/', { waitUntil: 'domcontentloaded' });
+  await tile(page, 'News').tap();
+  await expect(title(page, 'News')).toHaveCount(0);
+  release();
+  await expect(title(page, 'News')).toBeVisible();
 });
 
 test("Home's menu offers only Sign Up to someone not signed in", async ({ page }) => {

@@ -1,4 +1,5 @@
 import type { Platform } from './types';
+import { onPhone } from './phone';
 import { createWebPlatform } from './web';
 
 export type * from './types';
@@ -15,15 +16,7 @@ export function platform(): Platform {
   return installed;
 }
 
-interface Bridge {
-  isNativePlatform?: () => boolean;
-}
-
-/** Only the phone's own bridge says so; a browser, however it calls itself, gets the web build. */
-export function onPhone(): boolean {
-  const bridge = (globalThis as { Capacitor?: Bridge }).Capacitor;
-  return bridge?.isNativePlatform?.() === true;
-}
+export { onPhone };
 
 /**
  * In the web build, once Home is up: a service worker keeps the app's files, so that the app

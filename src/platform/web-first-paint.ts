@@ -5,6 +5,7 @@
  * the keys the web store keeps, so nothing changes under the user's eyes when the app takes the
  * page over. The app itself is started only once that first frame is out.
  */
+import { onPhone } from './phone';
 import { EARLY_TAP, STORE_PREFIX, TAKEN_OVER } from './web-page';
 
 const FIRST_VISIT_LABEL = 'My Profile';
@@ -32,12 +33,12 @@ const withoutAccount: Rule = (root) => {
 };
 
 // What the parser adds after this goes into the removed nodes, not into the page.
-const onPhone: Rule = (root) => (root.firstChild ? (root.replaceChildren(), true) : false);
+const removeHome: Rule = (root) => (root.firstChild ? (root.replaceChildren(), true) : false);
 
 function chooseRule(): Rule | null {
   // A phone keeps its session elsewhere, read only once the app runs: its Home waits for it
   // behind the launch screen rather than showing a guess.
-  if ((globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.()) return onPhone;
+  if (onPhone()) return removeHome;
   return storedText('Username') === '' ? withoutAccount : null;
 }
 

@@ -4,6 +4,7 @@
 import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import type { FileError } from './types';
+import { showModal } from './web-dialogs';
 import './pdf-viewer.css';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
@@ -15,8 +16,6 @@ const FITTED = ZOOMS.indexOf(1);
 const MAX_CANVAS_PIXELS = 2 ** 24;
 /** Gap between pages and around them, as in the style sheet. */
 const GAP = 8;
-
-let viewerCount = 0;
 
 interface PageSlot {
   number: number;
@@ -85,14 +84,9 @@ export async function showPdf(file: Blob, name: string): Promise<void> {
   }
 }
 
-function present(pdf: PDFDocumentProxy, first: PDFPageProxy, firstSize: PageSlot['size'], name: string): Promise<void> {
-  const titleId = `pdf-viewer-title-${++viewerCount}`;
-  const dialog = element('dialog', 'pdf-viewer');
-  dialog.setAttribute('aria-labelledby', titleId);
-
+async function present(pdf: PDFDocumentProxy, first: PDFPageProxy, firstSize: PageSlot['size'], name: string): Promise<void> {
   const bar = element('div', 'pdf-viewer-bar');
   const heading = element('h2', 'pdf-viewer-title', name);
-  heading.id = titleId;
   const count = element('span', 'pdf-viewer-count', pdf.numPages === 1 ? '1 page' : `${pdf.numPages} pages`);
   const zoomOut = toolButton('Zoom out', '\u2212', 'pdf-viewer-zoom');
   const zoomShown = element('output', 'pdf-viewer-level');
@@ -108,7 +102,6 @@ function present(pdf: PDFDocumentProxy, first: PDFPageProxy, firstSize: PageSlot
   pages.setAttribute('role', 'region');
   pages.setAttribute('aria-label', 'Pages');
   pages.autofocus = true;
-  dialog.append(bar, pages);
 
   let zoom: number = FITTED;
   const slots: PageSlot[] = Array.from({ length: pdf.numPages }, (_, i) => {
@@ -187,7 +180,6 @@ function present(pdf: PDFDocumentProxy, first: PDFPageProxy, firstSize: PageSlot
   };
   zoomOut.addEventListener('click', () => setZoom(zoom - 1));
   zoomIn.addEventListener('click', () => setZoom(zoom + 1));
-  close.addEventListener('click', () => dialog.close());
 
   // Pages are drawn as they come near the screen; a long report then opens as fast as a short one.
   const watcher =
@@ -219,21 +211,22 @@ function present(pdf: PDFDocumentProxy, first: PDFPageProxy, firstSize: PageSlot
   };
   const resizing = typeof ResizeObserver === 'function' ? new ResizeObserver(resized) : undefined;
 
-  document.body.append(dialog);
-  return new Promise((resolve) => {
-    dialog.addEventListener('close', () => {
-      closed = true;
-      watcher?.disconnect();
-      resizing?.disconnect();
-      for (const slot of slots) slot.drawing?.cancel();
-      dialog.remove();
-      resolve();
-    });
-    dialog.showModal();
-    lastWidth = pages.clientWidth;
-    layout();
-    if (watcher) for (const slot of slots) watcher.observe(slot.box);
-    else for (const slot of slots) (slot.visible = true), void draw(slot);
-    resizing?.observe(pages);
+  const closing = showModal((dialog, ids) => {
+    dialog.className = 'pdf-viewer';
+    dialog.setAttribute('aria-labelledby', ids.title);
+    heading.id = ids.title;
+    close.addEventListener('click', () => dialog.close());
+    dialog.append(bar, pages);
   });
+  // Laid out once open: the pages fit the width the dialog takes.
+  lastWidth = pages.clientWidth;
+  layout();
+  if (watcher) for (const slot of slots) watcher.observe(slot.box);
+  else for (const slot of slots) (slot.visible = true), void draw(slot);
+  resizing?.observe(pages);
+  await closing;
+  closed = true;
+  watcher?.disconnect();
+  resizing?.disconnect();
+  for (const slot of slots) slot.drawing?.cancel();
 }

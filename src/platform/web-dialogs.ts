@@ -2,8 +2,11 @@ import type { AlertOptions, Dialogs } from './types';
 
 let dialogCount = 0;
 
-/** A modal `<dialog>` that closes on its one button (or Escape) and then removes itself. */
-function showModal(build: (dialog: HTMLDialogElement, ids: { title: string; text: string }) => void): Promise<void> {
+/**
+ * A modal `<dialog>`, open once this returns, that removes itself when closed (by its buttons or
+ * Escape); the promise resolves then.
+ */
+export function showModal(build: (dialog: HTMLDialogElement, ids: { title: string; text: string }) => void): Promise<void> {
   const dialog = document.createElement('dialog');
   const ids = { title: `dialog-title-${++dialogCount}`, text: `dialog-text-${dialogCount}` };
   build(dialog, ids);

@@ -1,11 +1,11 @@
 import type { SecureStorage, KeychainAccess } from '@aparajita/capacitor-secure-storage';
 import type { App } from '@capacitor/app';
 import type { Browser } from '@capacitor/browser';
-import type { CapacitorHttp } from '@capacitor/core';
+import type { CapacitorHttp, PluginListenerHandle } from '@capacitor/core';
 import type { Dialog } from '@capacitor/dialog';
 import type { FileTransfer } from '@capacitor/file-transfer';
 import type { FileViewer } from '@capacitor/file-viewer';
-import type { Network as NetworkPlugin } from '@capacitor/network';
+import type { ConnectionStatus, Network as NetworkPlugin } from '@capacitor/network';
 import type { Directory, Filesystem } from '@capacitor/filesystem';
 import type { Preferences } from '@capacitor/preferences';
 import type { PrivacyScreen } from '@capacitor/privacy-screen';
@@ -75,19 +75,31 @@ function createNativeHttp({ http }: NativePlugins): Http {
   };
 }
 
+/**
+ * Listens through a plug-in until the returned function is called. Stopped before the listener's
+ * handle has arrived, the listener still goes once it does, and hears nothing meanwhile.
+ */
+function listenUntilStopped<T>(add: (listener: (event: T) => void) => Promise<PluginListenerHandle>, listener: (event: T) => void): () => void {
+  let stopped = false;
+  const listening = add((event) => {
+    if (!stopped) listener(event);
+  });
+  return () => {
+    stopped = true;
+    void listening.then((handle) => handle.remove());
+  };
+}
+
 /** A WebView's own online events miss some changes of the phone's connection; the plug-in sees them. */
 function createNativeNetwork({ network }: NativePlugins): Network {
   return {
     watch(handler) {
       let stopped = false;
-      const report = (connected: boolean) => {
-        if (!stopped) handler(connected);
-      };
-      const listening = network.addListener('networkStatusChange', (status) => report(status.connected));
-      void network.getStatus().then((status) => report(status.connected), () => undefined);
+      const stop = listenUntilStopped<ConnectionStatus>((listener) => network.addListener('networkStatusChange', listener), (status) => handler(status.connected));
+      void network.getStatus().then((status) => !stopped && handler(status.connected), () => undefined);
       return () => {
         stopped = true;
-        void listening.then((handle) => handle.remove());
+        stop();
       };
     },
   };
@@ -194,17 +206,7 @@ export function createNativePlatform(plugins: NativePlugins): Platform {
       plainAlert: (message) => dialog.alert({ message }),
     },
     hardware: {
-      onBackButton(handler) {
-        let removed = false;
-        const listening = app.addListener('backButton', () => {
-          if (!removed) handler();
-        });
-        // Removed before the listener's handle has arrived, it still goes once it does.
-        return () => {
-          removed = true;
-          void listening.then((handle) => handle.remove());
-        };
-      },
+      onBackButton: (handler) => listenUntilStopped((listener) => app.addListener('backButton', listener), handler),
       exitApp: () => void app.exitApp(),
     },
     // The WebView hands tel: and mailto: to the dialer and the mail composer; web pages open in

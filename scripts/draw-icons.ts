@@ -1,5 +1,5 @@
-// Draws the installable web app's icons from the logo's mark (src/images/logo.svg: the rounded
-// square with the cross) into public/. Run it again only when the mark changes, and commit the
+// Draws the installable web app's icons from the logo's mark (the rounded square with the cross,
+// as `BrandLogo` in src/images/icons.tsx draws it) into public/. Run it again only when the mark changes, and commit the
 // PNGs: `node --import tsx scripts/draw-icons.ts`. It uses the system Chromium, like the browser
 // tests, so the pictures come out the same on every machine that has one.
 import { writeFileSync } from 'node:fs';

@@ -71,6 +71,39 @@ describe('SessionStore', () => {
   });
 });
 
+describe('the end of a session', () => {
+  /** A store that starts with `stored` and counts how often it says a session's files belong to nobody. */
+  async function watched(stored: Record<string, string>) {
+    const { platform } = createFakePlatform();
+    for (const [key, value] of Object.entries(stored)) await platform.store.set(key, value);
+    const ended = vi.fn();
+    const store = await SessionStore.load(platform.store, platform.credentials, undefined, ended);
+    return { store, ended };
+  }
+
+  it.each<[string, Record<string, string>, number]>([
+    ['a start without a session', {}, 1],
+    ['a start with an empty session identifier', { SessionId: '' }, 1],
+    ['a start that keeps a session', { SessionId: 'S1' }, 0],
+  ])('%s is told %i time(s)', async (_, stored, times) => {
+    const { ended } = await watched(stored);
+    expect(ended).toHaveBeenCalledTimes(times);
+  });
+
+  it.each<[string, (store: SessionStore) => void, number]>([
+    ['sign-out clears the store', (store) => store.clear(), 1],
+    ['another sign-in replaces the identifier', (store) => store.set('SessionId', 'S2'), 1],
+    ['the identifier is removed', (store) => store.set('SessionId', undefined), 1],
+    ['the identifier is written again unchanged', (store) => store.set('SessionId', 'S1'), 0],
+    ['other keys change', (store) => (store.set('Username', 'someone'), store.set('mode', 'login')), 0],
+    ['a clear and a new sign-in', (store) => (store.clear(), store.set('SessionId', 'S2'), store.set('Username', 'x')), 1],
+  ])('when %s, the held session is told to have ended %i time(s)', async (_, change, times) => {
+    const { store, ended } = await watched({ SessionId: 'S1' });
+    change(store);
+    expect(ended).toHaveBeenCalledTimes(times);
+  });
+});
+
 function readCredentialDatabase(): Promise<{ key: CryptoKey; sealed: { data: ArrayBuffer } }> {
   return new Promise((resolve, reject) => {
     const open = indexedDB.open('velmora-credentials');

@@ -30,6 +30,9 @@ export class SessionStore {
   /** Whether a session is held, as last told to `onSessionHeld`. */
   private held: boolean;
 
+  /** The session identifier whose reports may be on the device, if any. */
+  private heldSessionId: string | undefined;
+
   /** Set by any write of the password, so that a late read of the old one cannot undo it. */
   private passwordWritten = false;
 
@@ -41,9 +44,13 @@ export class SessionStore {
     private readonly texts: KeyValueStore,
     private readonly secrets: CredentialStore,
     private readonly onSessionHeld: (held: boolean) => void,
+    private readonly onSessionEnded: () => void,
   ) {
     this.held = this.isPresent('SessionId');
     onSessionHeld(this.held);
+    this.heldSessionId = this.get('SessionId') || undefined;
+    // Whatever a session left behind that did not end here (the app closed during its sign-out) goes now.
+    if (!this.heldSessionId) onSessionEnded();
   }
 
   /**
@@ -51,8 +58,16 @@ export class SessionStore {
    * (slower: a keychain, or a key in IndexedDB) follows in `passwordLoaded`. Storage the browser
    * or phone refuses (private mode, blocked storage, a full disk) counts as empty: the app still
    * starts, and works for this session without what it could not read.
+   *
+   * `onSessionEnded` hears that what a session downloaded belongs to nobody signed in: at start
+   * without a session, and whenever the held session identifier goes or is replaced by another.
    */
-  static async open(texts: KeyValueStore, secrets: CredentialStore, onSessionHeld: (held: boolean) => void = () => {}): Promise<SessionStore> {
+  static async open(
+    texts: KeyValueStore,
+    secrets: CredentialStore,
+    onSessionHeld: (held: boolean) => void = () => {},
+    onSessionEnded: () => void = () => {},
+  ): Promise<SessionStore> {
     const reading = readOrNothing(() => secrets.load(), 'the protected password');
     const stored = await readOrNothing(() => texts.loadAll(), 'the stored session');
     const values = new Map<SessionKey, string>();
@@ -60,7 +75,7 @@ export class SessionStore {
       const value = stored?.[key];
       if (key !== 'Password' && typeof value === 'string') values.set(key, value);
     }
-    const store = new SessionStore(values, texts, secrets, onSessionHeld);
+    const store = new SessionStore(values, texts, secrets, onSessionHeld, onSessionEnded);
     store.passwordLoaded = reading.then((password) => {
       // A sign-in made meanwhile wrote a newer password (or cleared it); that one stands.
       if (typeof password === 'string' && !store.passwordWritten) store.values.set('Password', password);
@@ -69,8 +84,13 @@ export class SessionStore {
   }
 
   /** The whole store, the password included. */
-  static async load(texts: KeyValueStore, secrets: CredentialStore, onSessionHeld?: (held: boolean) => void): Promise<SessionStore> {
-    const store = await SessionStore.open(texts, secrets, onSessionHeld);
+  static async load(
+    texts: KeyValueStore,
+    secrets: CredentialStore,
+    onSessionHeld?: (held: boolean) => void,
+    onSessionEnded?: () => void,
+  ): Promise<SessionStore> {
+    const store = await SessionStore.open(texts, secrets, onSessionHeld, onSessionEnded);
     await store.passwordLoaded;
     return store;
   }
@@ -115,6 +135,9 @@ export class SessionStore {
   }
 
   private sessionChanged(): void {
+    const sessionId = this.get('SessionId') || undefined;
+    if (this.heldSessionId !== undefined && sessionId !== this.heldSessionId) this.onSessionEnded();
+    this.heldSessionId = sessionId;
     if (this.held === this.isPresent('SessionId')) return;
     this.held = !this.held;
     this.onSessionHeld(this.held);

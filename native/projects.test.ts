@@ -2,7 +2,7 @@
 // `cap sync`, a template update or a hand edit could quietly reopen fails here, without any
 // Android or Apple toolchain.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'vite';
@@ -33,6 +33,15 @@ describe('the Capacitor settings', () => {
   });
 });
 
+/** The Android manifest of each package the app depends on that carries one, as merged into the app's. */
+function pluginManifests(): [string, string][] {
+  const { dependencies } = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
+  return Object.keys(dependencies).flatMap((name): [string, string][] => {
+    const path = join('node_modules', name, 'android', 'src', 'main', 'AndroidManifest.xml');
+    return existsSync(join(root, path)) ? [[name, read(path)]] : [];
+  });
+}
+
 describe('the Android project', () => {
   const manifest = read('android/app/src/main/AndroidManifest.xml');
   const application = elements(manifest, 'application')[0] ?? {};
@@ -50,12 +59,15 @@ describe('the Android project', () => {
     }
   });
 
-  it('asks for the network alone and removes what a library would merge in', () => {
+  it('keeps every permission that a plug-in in use declares', () => {
+    // A permission a plug-in declares is one its native code calls for: the network plug-in's
+    // resume handler registers a network callback, which throws without ACCESS_NETWORK_STATE.
     const permissions = elements(manifest, 'uses-permission');
-    expect(permissions.filter((p) => p['tools:node'] !== 'remove').map((p) => p['android:name'])).toEqual(['android.permission.INTERNET']);
-    expect(permissions.filter((p) => p['tools:node'] === 'remove').map((p) => p['android:name'])).toEqual(
-      expect.arrayContaining(['android.permission.WRITE_EXTERNAL_STORAGE', 'android.permission.READ_EXTERNAL_STORAGE']),
-    );
+    const dropped = new Set(permissions.filter((p) => /^remove/.test(p['tools:node'] ?? '')).map((p) => p['android:name']));
+    const declared = pluginManifests().flatMap(([plugin, xml]) => elements(xml, 'uses-permission').map((p) => `${plugin}: ${p['android:name']}`));
+    expect(declared).toContain('@capacitor/network: android.permission.ACCESS_NETWORK_STATE');
+    expect(declared.filter((entry) => dropped.has(entry.split(': ')[1]))).toEqual([]);
+    expect(permissions.map((p) => p['android:name'])).toContain('android.permission.INTERNET');
     expect(manifest).not.toMatch(/usesCleartextTraffic="true"|android:debuggable/);
   });
 

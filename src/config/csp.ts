@@ -15,7 +15,7 @@ export function contentSecurityPolicy(serviceOrigin: string, carrier: PolicyCarr
     `img-src 'self' data: ${serviceOrigin}`,
     "font-src 'self'",
     "worker-src 'self'",
-    "manifest-src 'self'",
+    // The manifest falls under default-src: WebKitGTK knows no manifest-src and says so on every load.
     "object-src 'none'",
     "base-uri 'none'",
     "form-action 'none'",

@@ -25,8 +25,14 @@ export { onPhone };
  */
 export async function keepForOffline(): Promise<void> {
   if (!import.meta.env.PROD || onPhone()) return;
-  const { registerServiceWorker } = await import('./service-worker');
-  await registerServiceWorker(import.meta.env.BASE_URL);
+  try {
+    const { registerServiceWorker } = await import('./service-worker');
+    await registerServiceWorker(import.meta.env.BASE_URL);
+  } catch {
+    // A private window or a full disk refuses the worker, and a reload abandons its chunk while it
+    // loads (Firefox then rejects the import): the app runs online only, and nothing on the page
+    // depends on the copy.
+  }
 }
 
 /** The phone's plug-ins are fetched only on a phone, so the web build carries none of their code. */

@@ -55,4 +55,15 @@ describe('the offline copy', () => {
     await expect(keepForOffline()).resolves.toBeUndefined();
     expect(workbox.register).toHaveBeenCalledTimes(1);
   });
+
+  // Firefox abandons a module still loading when the page reloads, rejecting its import with
+  // "error loading dynamically imported module"; the reload must not surface that.
+  it('leaves the app running when the page reloads before the registration has loaded', async () => {
+    vi.stubEnv('PROD', true);
+    vi.resetModules();
+    vi.doMock('./service-worker', () => Promise.reject(new TypeError('error loading dynamically imported module')));
+    const { keepForOffline: keepForOfflineAfresh } = await import('./index');
+    await expect(keepForOfflineAfresh()).resolves.toBeUndefined();
+    vi.doUnmock('./service-worker');
+  });
 });

@@ -3,12 +3,8 @@
 // so none of it weighs on the first chunk.
 import { Workbox } from 'workbox-window';
 
-/** A browser without service workers, or one that refuses this one, runs the app online only. */
+/** A browser without service workers runs the app online only; a refusal rejects. */
 export async function registerServiceWorker(base: string): Promise<void> {
   if (!('serviceWorker' in navigator)) return;
-  try {
-    await new Workbox(`${base}sw.js`, { scope: base }).register();
-  } catch {
-    // A private window or a full disk keeps no copy; nothing on the page depends on one.
-  }
+  await new Workbox(`${base}sw.js`, { scope: base }).register();
 }

@@ -35,11 +35,17 @@ function fileNameOf(path: string): string {
 
 /** Reports land in the Origin Private File System, the web's private app folder. */
 function createWebFiles(): Files {
+  let persistenceAsked = false;
   return {
     async requestPersistentStorage() {
       if (!navigator.storage?.getDirectory) return false;
-      // Persistence is best effort on the web; the private file system works either way.
-      await navigator.storage.persist?.().catch(() => false);
+      // Persistence is best effort on the web; the private file system works either way. Firefox
+      // answers through a prompt and holds the promise until the user replies, so nothing waits on
+      // it, and it is asked once a page so that the prompt does not come back with every report.
+      if (!persistenceAsked) {
+        persistenceAsked = true;
+        void navigator.storage.persist?.().catch(() => false);
+      }
       return true;
     },
     async reportsFolder() {

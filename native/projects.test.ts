@@ -71,6 +71,19 @@ describe('the Android project', () => {
     expect(manifest).not.toMatch(/usesCleartextTraffic="true"|android:debuggable/);
   });
 
+  it('declares the storage permissions the file transfer asks for before Android 11, and only there', () => {
+    // FileTransferPlugin.kt asks for its permissions before every download while the API level is
+    // below R (30); a permission the app does not declare is refused at once, without a prompt.
+    const plugin = read('node_modules/@capacitor/file-transfer/android/src/main/java/com/capacitorjs/plugins/filetransfer/FileTransferPlugin.kt');
+    expect(plugin).toMatch(/SDK_INT >= Build\.VERSION_CODES\.R \|\| getPermissionState\(PUBLIC_STORAGE\)/);
+    const asked = [...(/strings = \[([^\]]*)\]/.exec(plugin)?.[1] ?? '').matchAll(/Manifest\.permission\.(\w+)/g)].map((match) => `android.permission.${match[1]}`);
+    expect(asked).toHaveLength(2);
+    const declared = elements(manifest, 'uses-permission').filter((p) => p['tools:node'] === undefined);
+    for (const permission of asked) {
+      expect(declared.find((p) => p['android:name'] === permission)).toEqual({ 'android:name': permission, 'android:maxSdkVersion': '29' });
+    }
+  });
+
   it('speaks TLS only in release builds, and clear text in debug builds to the substitute service alone', () => {
     expect(application['android:networkSecurityConfig']).toBe('@xml/network_security_config');
     const release = read('android/app/src/main/res/xml/network_security_config.xml');

@@ -1,6 +1,7 @@
 import { screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { renderScreen, type FakeFiles } from '../../test/harness';
+import { STORAGE_REFUSED } from './open-file';
 
 const FOLDER = 'file:///storage/emulated/0/Android/data/velmora/files/';
 const PATIENT = { SessionId: 'S1', PatientID: '7', mode: 'login' };
@@ -82,6 +83,15 @@ describe('downloading', () => {
     expect(h.record.plainAlerts).toEqual([]);
     expect(h.dialog()).toBeNull();
     // Role queries pass over what a hidden ancestor covers: found means the user can tap it again.
+    expect(screen.queryByRole('button', { name: 'View Lipid Profile' })).not.toBeNull();
+  });
+
+  it('says how to allow storage access once the phone has refused it, and gives the screen back', async () => {
+    const h = await reportsWith([test('Lipid Profile')], { download: () => Promise.reject('storage-refused') });
+    await h.tapButton('View Lipid Profile');
+    expect(h.loading()).toBe(false);
+    expect(h.record.opened).toEqual([]);
+    expect(h.record.plainAlerts).toEqual([STORAGE_REFUSED]);
     expect(screen.queryByRole('button', { name: 'View Lipid Profile' })).not.toBeNull();
   });
 

@@ -22,6 +22,9 @@ function messageOf(error: unknown): string {
   return String(error);
 }
 
+export const STORAGE_REFUSED =
+  "Reports need storage access to be saved on this phone. Tap the report again and choose Allow, or allow Storage for Velmora in the phone's Settings, under Apps.";
+
 function reportFiles(shell: Opener): ReportFiles {
   const { scope } = shell;
   const files = () => platform().files;
@@ -74,9 +77,11 @@ function reportFiles(shell: Opener): ReportFiles {
                 shell.stopLoading();
                 openF(target, control);
               },
-              () => {
+              (error) => {
                 progress.stop();
                 failed();
+                // Except the one failure that a new tap alone cannot mend.
+                if (error === 'storage-refused') scope.whenSettled(platform().dialogs.plainAlert(STORAGE_REFUSED), () => restoreFocus(control));
               },
             );
           },

@@ -7,6 +7,7 @@ import { Navigator } from '../shell/navigation';
 import type { ScreenName } from '../shell/screens';
 import { choosePlatform, installPlatform, onPhone } from '.';
 import { createNativePlatform, type NativePlugins } from './native';
+import type { DownloadFailure } from './types';
 
 type Listener = () => void;
 
@@ -168,12 +169,13 @@ describe('report files', () => {
     ]);
   });
 
-  it.each<[string, unknown, number]>([
+  it.each<[string, unknown, DownloadFailure]>([
     ['a 403', { code: 'OS-PLUG-FLTR-0010', message: 'HTTP error', httpStatus: 403 }, 403],
+    ['storage access refused by the user', { code: 'OS-PLUG-FLTR-0006', message: 'Unable to perform operation, user denied permission request.' }, 'storage-refused'],
     ['a connection error', { code: 'OS-PLUG-FLTR-0008', message: 'Failed to connect to server' }, 3],
     ['an invalid address', { code: 'OS-PLUG-FLTR-0005', message: 'Invalid server URL' }, 2],
     ['an unknown failure', new Error('boom'), 3],
-  ])('reject %s with its numeric code', async (_, error, code) => {
+  ])('reject %s with its code', async (_, error, code) => {
     const { files } = createNativePlatform(fakePlugins({ fileTransfer: { ...fakePlugins().plugins.fileTransfer, downloadFile: () => Promise.reject(error) } }).plugins);
     await expect(files.download('https://lab.example/r/1.pdf', 'file:///reports/1.pdf')).rejects.toBe(code);
   });

@@ -9,7 +9,7 @@ import type { ConnectionStatus, Network as NetworkPlugin } from '@capacitor/netw
 import type { Directory, Filesystem } from '@capacitor/filesystem';
 import type { Preferences } from '@capacitor/preferences';
 import type { PrivacyScreen } from '@capacitor/privacy-screen';
-import type { CredentialStore, Files, Http, KeyValueStore, Network, Platform } from './types';
+import type { CredentialStore, DownloadFailure, Files, Http, KeyValueStore, Network, Platform } from './types';
 import { createWebPlatform } from './web';
 
 /**
@@ -47,7 +47,6 @@ const REPORTS = 'reports';
  */
 const DOWNLOAD_CODES: Readonly<Record<string, number>> = {
   'OS-PLUG-FLTR-0005': 2,
-  'OS-PLUG-FLTR-0006': 1,
   'OS-PLUG-FLTR-0007': 1,
   'OS-PLUG-FLTR-0008': 3,
   'OS-PLUG-FLTR-0009': 304,
@@ -57,7 +56,13 @@ function memberOf(error: unknown, name: 'code' | 'message' | 'httpStatus'): unkn
   return typeof error === 'object' && error !== null && name in error ? (error as Record<string, unknown>)[name] : undefined;
 }
 
-export function downloadCode(error: unknown): number {
+/**
+ * The file transfer's failures as downloads reject with them. Its permission refusal
+ * (OS-PLUG-FLTR-0006, sent by `permissionCallback` in FileTransferPlugin.kt when the user says
+ * no to storage access on Android 10 and older) is the one the user must act on.
+ */
+export function downloadCode(error: unknown): DownloadFailure {
+  if (memberOf(error, 'code') === 'OS-PLUG-FLTR-0006') return 'storage-refused';
   const status = memberOf(error, 'httpStatus');
   if (typeof status === 'number' && status > 0) return status;
   const code = memberOf(error, 'code');

@@ -63,13 +63,20 @@ export interface FileError {
 /** Bytes of a download received so far, and its whole size, or null when that is unknown. */
 export type DownloadProgress = (received: number, total: number | null) => void;
 
+/**
+ * Why a download failed: an HTTP status, or 1 file not found, 2 invalid address, 3 connection
+ * error; or 'storage-refused' when the user refused the phone's storage access, which a new tap
+ * alone cannot mend.
+ */
+export type DownloadFailure = number | 'storage-refused';
+
 export interface Files {
   /** Asks for persistent storage; resolves true once it is granted. */
   requestPersistentStorage(): Promise<boolean>;
   /** Address of the app's reports folder, ending in "/". */
   reportsFolder(): Promise<string>;
   /**
-   * Downloads `url` into the file at `target`, replacing it; rejects with a numeric code.
+   * Downloads `url` into the file at `target`, replacing it; rejects with a `DownloadFailure`.
    * `onProgress` hears the bytes received so far, with the whole size when the server said it.
    */
   download(url: string, target: string, onProgress?: DownloadProgress): Promise<void>;

@@ -97,3 +97,26 @@ test('a message is sent with Enter from a one-line field, Enter in the message o
   await expect(page.getByPlaceholder('Name*')).toHaveValue('');
   expect(sent('ContactUs')).toBe(1);
 });
+
+test('a user name typed key by key keeps its blank, and reaches the service without the blanks at its ends', async ({ page }) => {
+  await openLogin(page);
+  await button(page, 'Consultant Login').tap();
+  await expect(title(page, 'Consultant Login')).toBeVisible();
+  const userName = page.getByPlaceholder('Enter Username');
+  await userName.pressSequentially('dr farooq');
+  await expect(userName).toHaveValue('dr farooq');
+  await page.getByPlaceholder('Enter Password').fill(consultant.password);
+  const refused = page.waitForRequest(/\/ValidateConsultant$/);
+  await button(page, 'Sign In').tap();
+  expect((await refused).postData()).toContain("userName:'dr farooq'");
+  await expect(page.getByRole('alert')).toHaveText('Invalid Username or Password');
+  await expect(userName).toHaveValue('dr farooq');
+
+  await userName.clear();
+  await userName.pressSequentially(` ${consultant.userName}  `);
+  await expect(userName).toHaveValue(` ${consultant.userName}  `);
+  const accepted = page.waitForRequest(/\/ValidateConsultant$/);
+  await button(page, 'Sign In').tap();
+  expect((await accepted).postData()).toContain(`userName:'${consultant.userName}',`);
+  await expect(tile(page, 'View Reports')).toBeVisible();
+});

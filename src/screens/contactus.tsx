@@ -14,7 +14,7 @@ type NoticeState = 'hidden' | 'shown' | 'faded';
 /** Calling the laboratory, or sending it a message. */
 export function ContactUsScreen() {
   const shell = useShell();
-  const form = useForm({ name: '', email: '', subject: '', message: '' });
+  const form = useForm({ name: '', email: '', subject: '', message: '' }, { addresses: ['email'] });
   const [callOpen, setCallOpen] = useState(true);
   const [messageOpen, setMessageOpen] = useState(false);
   const [notice, setNotice, noticeTimes] = useNoticeState<NoticeState>('hidden');
@@ -78,7 +78,7 @@ export function ContactUsScreen() {
             Your message has been sent.
           </Notice>
           <Field {...form.field('name')} placeholder="Name*" autoComplete="name" />
-          <Field {...form.field('email')} kind="email" placeholder="Email*" autoComplete="email" />
+          <Field {...form.field('email')} placeholder="Email*" autoComplete="email" />
           <Field {...form.field('subject')} placeholder="Subject" autoComplete="off" />
           <Field {...form.field('message')} placeholder="Message*" multiline autoComplete="off" />
           <button type="submit" class="button">

@@ -11,7 +11,7 @@ const TITLE = 'Create Account';
 
 export function CreateAccountScreen() {
   const shell = useShell();
-  const form = useForm({ email: '', password: '', confirmPassword: '' });
+  const form = useForm({ email: '', password: '', confirmPassword: '' }, { addresses: ['email'] });
   const [incomplete, setIncomplete, incompleteTimes] = useNoticeState(false);
   const usernameCheck = useUsernameCheck(TITLE);
 

@@ -39,7 +39,8 @@ describe('Send Password', () => {
     expect(h.loading()).toBe(true);
     await h.advance(1);
     expect(h.loading()).toBe(false);
-    expect(email().value).toBe('ann@example.com');
+    // The field keeps what was typed; only what was sent lost its blanks.
+    expect(email().value).toBe(' ann@example.com ');
     expect(h.store().get('SessionId')).toBe('S4');
   });
 

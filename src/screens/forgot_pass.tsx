@@ -10,7 +10,7 @@ type Outcome = 'missing' | 'unregistered' | 'sent' | 'none';
 
 export function ForgotPassScreen() {
   const shell = useShell();
-  const form = useForm({ email: '' });
+  const form = useForm({ email: '' }, { addresses: ['email'] });
   const [outcome, setOutcome, times] = useNoticeState<Outcome>('none');
 
   function submitForm() {
@@ -51,7 +51,7 @@ export function ForgotPassScreen() {
         An Email Containing your TL account Password Sent to your given Email Address.
       </Notice>
       <Section heading="Account Information">
-        <Field {...form.field('email')} kind="email" label="Email" autoComplete="email" />
+        <Field {...form.field('email')} label="Email" autoComplete="email" />
         <button type="submit" class="button">
           Send Password
         </button>

@@ -18,7 +18,7 @@ const TABS = [
 
 export function LoginScreen() {
   const shell = useShell();
-  const form = useForm({ userName: '', password: '', patentNumber: '', caseNumber: '' });
+  const form = useForm({ userName: '', password: '', patentNumber: '', caseNumber: '' }, { addresses: ['userName'] });
   // Coming from the profile screen means the person has an account to sign in with.
   const [tab, setTab] = useState<Tab>(() => (shell.getQuery('page') === 'profile' ? 'email' : 'case'));
   const [emailRefused, setEmailRefused, emailTimes] = useNoticeState(false);
@@ -89,7 +89,7 @@ export function LoginScreen() {
                   <Notice shown={emailRefused} times={emailTimes} fade>
                     Invalid Email or Password
                   </Notice>
-                  <Field {...form.field('userName')} kind="email" label="Email" placeholder="Enter Email" autoComplete="username" />
+                  <Field {...form.field('userName')} label="Email" placeholder="Enter Email" autoComplete="username" />
                   <Field {...form.field('password')} kind="password" label="Password" placeholder="Enter Password" autoComplete="current-password" />
                   <button type="submit" class="button">
                     Sign In

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/preact';
+import { fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import type { SessionKey } from '../session/store';
 import { renderScreen, transportFailure, type Harness, type Reply } from '../../test/harness';
@@ -43,6 +43,17 @@ describe('Sign In', () => {
     // Home now leads the consultant to the patient list.
     await h.tapButton('View Reports');
     expect(h.current.name).toBe('p_reports');
+  });
+
+  it('keeps a blank typed key by key inside a user name, and sends it without the blanks at its ends', async () => {
+    const h = await renderScreen('login_cnslt', { replies: { ValidateConsultant: 'Failed' } });
+    const userName = screen.getByPlaceholderText<HTMLInputElement>('Enter Username');
+    for (const key of ' dr farooq ') fireEvent.input(userName, { target: { value: userName.value + key } });
+    expect(userName.value).toBe(' dr farooq ');
+    await h.fill(screen.getByPlaceholderText('Enter Password'), 'pw');
+    await h.tapButton('Sign In');
+    expect(h.requestsTo('ValidateConsultant')[0]?.pairs[0]).toEqual(['userName', 'dr farooq']);
+    expect(userName.value).toBe(' dr farooq ');
   });
 
   it.each([

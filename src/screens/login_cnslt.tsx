@@ -9,7 +9,7 @@ import { LinksBar, SignInPanel, writeSignIn } from './parts/signin';
 
 export function LoginCnsltScreen() {
   const shell = useShell();
-  const form = useForm({ userName: '', password: '' });
+  const form = useForm({ userName: '', password: '' }, { addresses: ['userName'] });
   const [refused, setRefused, refusedTimes] = useNoticeState(false);
 
   useOpening(() => {
@@ -52,7 +52,7 @@ export function LoginCnsltScreen() {
           <Notice shown={refused} times={refusedTimes} fade>
             Invalid Username or Password
           </Notice>
-          <Field {...form.field('userName')} kind="email" label="User Name" placeholder="Enter Username" autoComplete="username" />
+          <Field {...form.field('userName')} label="User Name" placeholder="Enter Username" autoComplete="username" />
           <Field {...form.field('password')} kind="password" label="Password" placeholder="Enter Password" autoComplete="current-password" />
           <button type="submit" class="button">
             Sign In

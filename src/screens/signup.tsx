@@ -28,7 +28,7 @@ const REQUIRED = ['firstname', 'lastname', 'dob', 'mobile', 'city', 'email', 'pa
 
 export function SignupScreen() {
   const shell = useShell();
-  const form = useForm(EMPTY);
+  const form = useForm(EMPTY, { addresses: ['email'] });
   const [genders, setGenders] = useState<ChoiceOption[]>([]);
   const [picked, setPicked] = useState<string | undefined>(undefined);
   const [incomplete, setIncomplete, incompleteTimes] = useNoticeState(false);

@@ -6,11 +6,11 @@ import { EntryForm, Field, useForm } from './form';
 import { Notice, useNoticeState } from './sections';
 
 function Probe() {
-  const form = useForm({ name: '', email: '' });
+  const form = useForm({ name: '', email: '' }, { addresses: ['email'] });
   return (
     <form>
       <Field {...form.field('name')} label="First Name" />
-      <Field {...form.field('email')} kind="email" placeholder="Email*" />
+      <Field {...form.field('email')} placeholder="Email*" />
       <button type="button" onClick={() => form.markEmpty(['name', 'email'])}>
         Check
       </button>
@@ -24,6 +24,10 @@ function Probe() {
 
 const border = (field: HTMLElement) => [...field.classList].find((c) => c.startsWith('border-'));
 const type = (field: HTMLElement, value: string) => fireEvent.input(field, { target: { value } });
+/** Types one key after another onto what the field shows, as a keyboard does. */
+const typeKeys = (field: HTMLInputElement, keys: string) => {
+  for (const key of keys) type(field, field.value + key);
+};
 
 describe('required-field marking', () => {
   it('marks empty fields red; a field left with a value turns neutral, one left empty stays red', () => {
@@ -65,6 +69,27 @@ describe('required-field marking', () => {
     type(screen.getByLabelText('Email*'), typed);
     expect(JSON.parse(screen.getByRole('status').textContent ?? '').email).toBe(value);
   });
+
+  it.each([
+    ['dr farooq', 'dr farooq', 'dr farooq'],
+    [' ann@example.com ', ' ann@example.com ', 'ann@example.com'],
+    ['  ', '  ', ''],
+  ])('an e-mail field typed key by key as %j shows %j and yields %j', (keys, shown, value) => {
+    render(<Probe />);
+    const email = screen.getByLabelText<HTMLInputElement>('Email*');
+    typeKeys(email, keys);
+    expect(email.value).toBe(shown);
+    expect(JSON.parse(screen.getByRole('status').textContent ?? '').email).toBe(value);
+  });
+
+  it('counts an e-mail field of blanks as empty, to mark it and to keep its border when it is left', () => {
+    render(<Probe />);
+    const email = screen.getByLabelText('Email*');
+    type(email, '   ');
+    fireEvent.click(screen.getByRole('button', { name: 'Check' }));
+    fireEvent.blur(email);
+    expect(border(email)).toBe('border-missing');
+  });
 });
 
 describe('e-mail fields', () => {
@@ -78,11 +103,11 @@ describe('e-mail fields', () => {
 
 /** A sign-in form as the screens build it, reporting each send with the password field's type at that moment. */
 function SignIn({ sent, hidden = false }: { sent: (values: Record<string, string>, passwordType: string | null) => void; hidden?: boolean }) {
-  const form = useForm({ user: '', password: '', number: '', note: '' });
+  const form = useForm({ user: '', password: '', number: '', note: '' }, { addresses: ['user'] });
   return (
     <div hidden={hidden}>
       <EntryForm enterKey="go" onSubmit={() => sent(form.values, screen.getByLabelText('Password').getAttribute('type'))}>
-        <Field {...form.field('user')} kind="email" label="User" autoComplete="username" />
+        <Field {...form.field('user')} label="User" autoComplete="username" />
         <Field {...form.field('password')} kind="password" label="Password" autoComplete="current-password" />
         <Field {...form.field('number')} kind="code" label="Case Number" />
         <Field {...form.field('note')} label="Note" multiline autoComplete="off" />

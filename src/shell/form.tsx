@@ -8,7 +8,9 @@ import { trimEmailField } from './text';
 export type Border = 'plain' | 'missing' | 'neutral';
 
 export interface Form<K extends string> {
+  /** What each field yields when it is read for a check or a call; an address without the blanks at its ends. */
   values: Readonly<Record<K, string>>;
+  /** Puts a text into a field, as if typed. */
   set(name: K, value: string): void;
   /** Props for one field: its value, border and the neutral-on-leaving rule. */
   field(name: K): FieldBinding;
@@ -20,28 +22,44 @@ export interface Form<K extends string> {
 }
 
 export interface FieldBinding {
+  /** The field's text as typed. */
   value: string;
   border: Border;
   onValue: (value: string) => void;
   onLeave: (value: string) => void;
+  /** Set for an address field, which gets the e-mail keyboard. */
+  kind?: 'email';
+}
+
+export interface FormOptions<K extends string> {
+  /**
+   * The e-mail and user-name fields. Each keeps every key as typed, so "dr farooq" can be typed
+   * blank and all; only the value read from it drops the blanks at its ends.
+   */
+  addresses?: readonly K[];
 }
 
 /**
  * The state of a form's fields. Every field carries the rule that leaving it with a value
  * turns its border neutral; typing alone never changes a border.
  */
-export function useForm<K extends string>(initial: Record<K, string>): Form<K> {
-  const [values, setValues] = useState(initial);
+export function useForm<K extends string>(initial: Record<K, string>, { addresses = [] }: FormOptions<NoInfer<K>> = {}): Form<K> {
+  const [typed, setTyped] = useState(initial);
   const [borders, setBorders] = useState<Partial<Record<K, Border>>>({});
   const setBorder = (name: K, border: Border) => setBorders((b) => ({ ...b, [name]: border }));
+  const isAddress = (name: K) => addresses.includes(name);
+  const read = (name: K, text: string) => (isAddress(name) ? trimEmailField(text) : text);
+  const values = Object.fromEntries(Object.entries<string>(typed).map(([name, text]) => [name, read(name as K, text)])) as Record<K, string>;
+  const set = (name: K, value: string) => setTyped((v) => ({ ...v, [name]: value }));
   return {
     values,
-    set: (name, value) => setValues((v) => ({ ...v, [name]: value })),
+    set,
     field: (name) => ({
-      value: values[name],
+      value: typed[name],
       border: borders[name] ?? 'plain',
-      onValue: (value) => setValues((v) => ({ ...v, [name]: value })),
-      onLeave: (value) => value !== '' && setBorder(name, 'neutral'),
+      onValue: (value) => set(name, value),
+      onLeave: (value) => read(name, value) !== '' && setBorder(name, 'neutral'),
+      ...(isAddress(name) ? { kind: 'email' as const } : {}),
     }),
     markEmpty(names) {
       const empty = names.filter((name) => values[name] === '');
@@ -50,7 +68,7 @@ export function useForm<K extends string>(initial: Record<K, string>): Form<K> {
     },
     mark: (name) => setBorder(name, 'missing'),
     reset() {
-      setValues((v) => Object.fromEntries(Object.keys(v).map((name) => [name, ''])) as Record<K, string>);
+      setTyped((v) => Object.fromEntries(Object.keys(v).map((name) => [name, ''])) as Record<K, string>);
       setBorders({});
     },
   };
@@ -114,7 +132,7 @@ const codeField = () => ({ type: 'text', inputMode: platform().codeKeyboard, aut
 /**
  * E-mail and user-name fields are text fields with the e-mail keyboard: a browser's own e-mail
  * field rewrites a non-ASCII domain into its ASCII form, so what was sent or refused would not be
- * what the user typed. They yield their value without blanks at the ends.
+ * what the user typed.
  */
 const EMAIL_FIELD = { type: 'text', inputMode: 'email', autoCapitalize: 'off', autoCorrect: 'off', spellcheck: false } as const;
 
@@ -138,7 +156,7 @@ export type AutoComplete =
   | 'address-level2'
   | 'sex';
 
-interface FieldProps extends Partial<FieldBinding> {
+interface FieldProps extends Partial<Omit<FieldBinding, 'kind'>> {
   kind?: InputKind;
   /** Shown above the field; without one the placeholder names it. */
   label?: string;
@@ -155,10 +173,6 @@ interface FieldProps extends Partial<FieldBinding> {
 export function Field({ kind = 'text', label, placeholder, value, onValue, border = 'plain', onLeave, multiline, autoComplete }: FieldProps) {
   const id = useId();
   const wiring = useContext(FormContext);
-  const read = (target: EventTarget | null) => {
-    const raw = (target as HTMLInputElement | HTMLTextAreaElement).value;
-    return kind === 'email' ? trimEmailField(raw) : raw;
-  };
   const common = {
     id,
     class: `field border-${border}`,
@@ -167,8 +181,8 @@ export function Field({ kind = 'text', label, placeholder, value, onValue, borde
     'aria-invalid': border === 'missing' ? true : undefined,
     value,
     autoComplete,
-    onInput: (e: JSX.TargetedEvent<HTMLInputElement | HTMLTextAreaElement>) => onValue(read(e.currentTarget)),
-    onBlur: (e: JSX.TargetedFocusEvent<HTMLInputElement | HTMLTextAreaElement>) => onLeave?.(read(e.currentTarget)),
+    onInput: (e: JSX.TargetedEvent<HTMLInputElement | HTMLTextAreaElement>) => onValue(e.currentTarget.value),
+    onBlur: (e: JSX.TargetedFocusEvent<HTMLInputElement | HTMLTextAreaElement>) => onLeave?.(e.currentTarget.value),
   };
   const input = { ...common, enterKeyHint: wiring?.enterKey };
   return (

@@ -7,6 +7,7 @@ import { Section } from '../../shell/sections';
 import { NO_CONNECTION, useShell, type Shell } from '../../shell/shell';
 
 interface AccountFieldsProps {
+  /** The form's address field: the e-mail keyboard comes with its binding. */
   email: FieldBinding;
   password: FieldBinding;
   confirmPassword: FieldBinding;
@@ -18,7 +19,7 @@ interface AccountFieldsProps {
 export function AccountFields({ email, password, confirmPassword, children }: AccountFieldsProps) {
   return (
     <Section heading="Account Information">
-      <Field {...email} kind="email" label="Email" autoComplete="email" />
+      <Field {...email} label="Email" autoComplete="email" />
       <Field {...password} kind="password" label="Password" autoComplete="new-password" />
       <Field {...confirmPassword} kind="password" label="Confirm Password" autoComplete="new-password" />
       {children}

@@ -14,6 +14,7 @@ import { createNativePlatform } from './native';
 import type { Platform } from './types';
 
 export function createPhonePlatform(): Platform {
+  const system = Capacitor.getPlatform() === 'ios' ? 'ios' : 'android';
   return createNativePlatform({
     http: CapacitorHttp,
     network: Network,
@@ -26,8 +27,9 @@ export function createPhonePlatform(): Platform {
     app: App,
     browser: Browser,
     privacyScreen: PrivacyScreen,
-    reportsDirectory: Capacitor.getPlatform() === 'android' ? Directory.External : Directory.Documents,
-    codeKeyboard: Capacitor.getPlatform() === 'ios' ? 'text' : 'tel',
+    system,
+    reportsDirectory: system === 'android' ? Directory.External : Directory.Documents,
+    codeKeyboard: system === 'ios' ? 'text' : 'tel',
     thisDeviceOnly: KeychainAccess.whenUnlockedThisDeviceOnly,
   });
 }

@@ -6,6 +6,7 @@ import { SessionStore, installSessionStore } from '../session/store';
 import { Navigator } from '../shell/navigation';
 import type { ScreenName } from '../shell/screens';
 import { choosePlatform, installPlatform, onPhone } from '.';
+import { reportFileName } from '../downloads/file-name';
 import { createNativePlatform, type NativePlugins } from './native';
 import type { DownloadFailure } from './types';
 
@@ -63,6 +64,7 @@ function fakePlugins(overrides: Partial<NativePlugins> = {}) {
       enable: async () => (seen.privacy.push('on'), { success: true }),
       disable: async () => (seen.privacy.push('off'), { success: true }),
     },
+    system: 'android',
     reportsDirectory: 'EXTERNAL' as NativePlugins['reportsDirectory'],
     codeKeyboard: 'tel',
     thisDeviceOnly: 1 as NativePlugins['thisDeviceOnly'],
@@ -164,9 +166,7 @@ describe('report files', () => {
     expect(await files.requestPersistentStorage()).toBe(true);
     const folder = await files.reportsFolder();
     await files.download('https://lab.example/r/1.pdf', `${folder}Lipid Profile.pdf`);
-    expect(fake.seen.downloads).toEqual([
-      { url: 'https://lab.example/r/1.pdf', path: 'file:///storage/emulated/0/Android/data/app.velmora.lab/files/reports/Lipid Profile.pdf' },
-    ]);
+    expect(fake.seen.downloads).toEqual([{ url: 'https://lab.example/r/1.pdf', path: '/storage/emulated/0/Android/data/app.velmora.lab/files/reports/Lipid Profile.pdf' }]);
   });
 
   it.each<[string, unknown, DownloadFailure]>([
@@ -209,7 +209,7 @@ describe('report files', () => {
     const download = files.download('https://lab.example/r/1.pdf', 'file:///reports/1.pdf', (received, total) => heard.push([received, total]));
     await (ending === 'resolve' ? expect(download).resolves.toBeUndefined() : expect(download).rejects.toBe(3));
     await vi.waitFor(() => expect(removed).toBe(1));
-    expect(options).toEqual([{ url: 'https://lab.example/r/1.pdf', path: 'file:///reports/1.pdf', progress: true }]);
+    expect(options).toEqual([{ url: 'https://lab.example/r/1.pdf', path: '/reports/1.pdf', progress: true }]);
     expect(heard).toEqual([
       [4_096, null],
       [8_192, 20_000],
@@ -225,6 +225,80 @@ describe('report files', () => {
     const refusal = { code: 'OS-PLUG-FLVW-0004', message: 'There is no app to open this file' };
     const { files } = createNativePlatform(fakePlugins({ fileViewer: { openDocumentFromLocalPath: () => Promise.reject(refusal) } }).plugins);
     await expect(files.open('file:///reports/1.pdf')).rejects.toEqual({ message: 'There is no app to open this file' });
+  });
+});
+
+/**
+ * Each plug-in's reading of the address it is given, as the file path it then opens; undefined
+ * where it refuses the address.
+ */
+const readers = {
+  android: {
+    // IONFLTRFileHelper.normalizeFilePath (ion-android-filetransfer): a leading `file://` goes,
+    // nothing is unescaped.
+    transfer: (path: string) => path.replace(/^file:\/\/|^file:\/?/, ''),
+    // IONFLVWInputsValidator.normalizeFilePath, then IONFLVWOpenDocumentHelper (ion-android-
+    // fileviewer 1.0.1): android.net.Uri.decode, which turns a broken escape into U+FFFD, then
+    // "file:///" dropped and the rest taken from the process's working folder, "/".
+    viewer: (path: string) => `/${androidUriDecode(path).replace('file:///', '').replace(/^\//, '')}`,
+  },
+  ios: {
+    // FileTransferPlugin.swift and IONFLVWManager.prepareLocalFile (ion-ios-fileviewer): the
+    // path of `URL(string:)`, which before iOS 17 refuses any character a URL may not hold, and
+    // ends the path at "?" or "#".
+    transfer: (path: string) => iosUrlPath(path),
+    viewer: (path: string) => iosUrlPath(path),
+  },
+};
+
+function androidUriDecode(text: string): string {
+  return text.replace(/(?:%[0-9A-Fa-f]{2})+|%/g, (escape) =>
+    escape === '%' ? '\uFFFD' : new TextDecoder().decode(Uint8Array.from(escape.slice(1).split('%'), (hex) => Number.parseInt(hex, 16))),
+  );
+}
+
+function iosUrlPath(text: string): string | undefined {
+  if (!/^(?:[\w\-.~:/?#[\]@!$&'()*+,;=]|%[0-9A-Fa-f]{2})*$/.test(text)) return undefined;
+  const path = /^file:\/\/[^/?#]*([^?#]*)/.exec(text)?.[1];
+  return path === undefined ? undefined : decodeURIComponent(path);
+}
+
+describe('report file addresses', () => {
+  const folders = {
+    android: ['file:///storage/emulated/0/Android/data/app.velmora.lab/files/reports', '/storage/emulated/0/Android/data/app.velmora.lab/files/reports/'],
+    ios: ['file:///var/mobile/Containers/Data/Application/0C9A/Library/NoCloud/reports/', '/var/mobile/Containers/Data/Application/0C9A/Library/NoCloud/reports/'],
+  } as const;
+
+  it.each(
+    (['android', 'ios'] as const).flatMap((system) =>
+      [
+        ['a blank', 'Lipid Profile'],
+        ['a "#"', 'Widal Test #2'],
+        ['a "?"', 'Dengue NS1?'],
+        ['a "%"', 'HbA1c 6.5% Glucose'],
+        ['an escape-like "%20"', 'Urine%20RE'],
+        ['a "/"', 'HIV 1 / 2 Antibodies'],
+        ['a way out of the folder', '../../shared_prefs/x'],
+        ['letters outside ASCII', 'Hämoglobin Ölçümü ΔΗ'],
+        ['a leading dot', '.Culture'],
+      ].map(([what, name]) => [system, what, name] as const),
+    ),
+  )('on %s reach the file for a test name with %s', async (system, _, name) => {
+    const [folderUri, folderPath] = folders[system];
+    const opened: string[] = [];
+    const fake = fakePlugins({
+      system,
+      filesystem: { ...fakePlugins().plugins.filesystem, getUri: async () => ({ uri: folderUri }) },
+      fileViewer: { openDocumentFromLocalPath: async ({ path }) => void opened.push(path) },
+    });
+    const { files } = createNativePlatform(fake.plugins);
+    // The address as the report screens form it: the folder, then the file name.
+    const target = (await files.reportsFolder()) + reportFileName(name);
+    await files.download('https://lab.example/r/1.pdf', target);
+    await files.open(target);
+    const file = folderPath + reportFileName(name);
+    const [download] = fake.seen.downloads as { path: string }[];
+    expect([readers[system].transfer(download?.path ?? ''), readers[system].viewer(opened[0] ?? '')]).toEqual([file, file]);
   });
 });
 

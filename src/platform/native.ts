@@ -29,6 +29,8 @@ export interface NativePlugins {
   app: Pick<typeof App, 'addListener' | 'exitApp'>;
   browser: Pick<typeof Browser, 'open'>;
   privacyScreen: Pick<typeof PrivacyScreen, 'enable' | 'disable'>;
+  /** The phone's system: each reads file addresses in its own way. */
+  system: 'android' | 'ios';
   /** Where reports go: the app's folder on external storage (Android), its Documents (iOS). */
   reportsDirectory: Directory;
   /** Which keyboard types a patient or case number on this phone. */
@@ -154,7 +156,27 @@ function createNativeCredentials({ secureStorage, thisDeviceOnly }: NativePlugin
   };
 }
 
-function createNativeFiles({ filesystem, fileTransfer, fileViewer, reportsDirectory }: NativePlugins): Files {
+/**
+ * A report's file address (the reports folder's URI as the Filesystem plug-in gives it, then the
+ * file name as it is) in the form each plug-in reads it.
+ * - iOS: both plug-ins parse a `file://` URL with `URL(string:)` (FileTransferPlugin.swift, and
+ *   IONFLVWManager.prepareLocalFile in ion-ios-fileviewer), which before iOS 17 refuses a blank
+ *   or a letter outside ASCII and always takes "#" or "?" as the end of the path: the name goes
+ *   escaped.
+ * - Android: FileTransfer drops the `file://` and takes the rest as the path, unescaped
+ *   (IONFLTRFileHelper.normalizeFilePath in ion-android-filetransfer); FileViewer unescapes the
+ *   path once (IONFLVWInputsValidator.normalizeFilePath in ion-android-fileviewer), so it gets
+ *   the escaped path.
+ */
+function pluginPaths(target: string, system: NativePlugins['system']): { transfer: string; viewer: string } {
+  const cut = target.lastIndexOf('/') + 1;
+  const uri = target.slice(0, cut) + encodeURIComponent(target.slice(cut));
+  if (system === 'ios') return { transfer: uri, viewer: uri };
+  const path = new URL(uri).pathname;
+  return { transfer: decodeURIComponent(path), viewer: path };
+}
+
+function createNativeFiles({ filesystem, fileTransfer, fileViewer, reportsDirectory, system }: NativePlugins): Files {
   const folder = { path: REPORTS, directory: reportsDirectory };
   return {
     async requestPersistentStorage() {
@@ -178,7 +200,7 @@ function createNativeFiles({ filesystem, fileTransfer, fileViewer, reportsDirect
           })
         : undefined;
       try {
-        await fileTransfer.downloadFile({ url, path: target, ...(onProgress ? { progress: true } : {}) });
+        await fileTransfer.downloadFile({ url, path: pluginPaths(target, system).transfer, ...(onProgress ? { progress: true } : {}) });
       } catch (error) {
         throw downloadCode(error);
       } finally {
@@ -187,7 +209,7 @@ function createNativeFiles({ filesystem, fileTransfer, fileViewer, reportsDirect
     },
     async open(path) {
       try {
-        await fileViewer.openDocumentFromLocalPath({ path });
+        await fileViewer.openDocumentFromLocalPath({ path: pluginPaths(path, system).viewer });
       } catch (error) {
         const message = memberOf(error, 'message');
         throw { message: typeof message === 'string' ? message : String(error) };

@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { homeInThePage } from './build-plugins/home-in-the-page.ts';
+import { serverConfigs } from './build-plugins/server-configs.ts';
 import { contentSecurityPolicy } from './src/config/csp.ts';
 import { readSettings } from './src/config/settings.ts';
 
@@ -77,8 +78,9 @@ export default defineConfig(() => {
   // A bad setting stops the build here, with the setting named in the message.
   const settings = readSettings(process.env);
   const define = { __VELMORA_SETTINGS__: JSON.stringify(settings) };
+  const serviceOrigin = new URL(settings.ServiceBaseUrl).origin;
   return {
-    plugins: [preact(), ...homeInThePage(define), pagePolicy(new URL(settings.ServiceBaseUrl).origin), installableApp()],
+    plugins: [preact(), ...homeInThePage(define), pagePolicy(serviceOrigin), serverConfigs(contentSecurityPolicy(serviceOrigin, 'header')), installableApp()],
     define,
     build: { outDir: 'dist', emptyOutDir: true },
   };

@@ -271,17 +271,19 @@ describe('report file addresses', () => {
 
   it.each(
     (['android', 'ios'] as const).flatMap((system) =>
-      [
-        ['a blank', 'Lipid Profile'],
-        ['a "#"', 'Widal Test #2'],
-        ['a "?"', 'Dengue NS1?'],
-        ['a "%"', 'HbA1c 6.5% Glucose'],
-        ['an escape-like "%20"', 'Urine%20RE'],
-        ['a "/"', 'HIV 1 / 2 Antibodies'],
-        ['a way out of the folder', '../../shared_prefs/x'],
-        ['letters outside ASCII', 'Hämoglobin Ölçümü ΔΗ'],
-        ['a leading dot', '.Culture'],
-      ].map(([what, name]) => [system, what, name] as const),
+      (
+        [
+          ['a blank', 'Lipid Profile'],
+          ['a "#"', 'Widal Test #2'],
+          ['a "?"', 'Dengue NS1?'],
+          ['a "%"', 'HbA1c 6.5% Glucose'],
+          ['an escape-like "%20"', 'Urine%20RE'],
+          ['a "/"', 'HIV 1 / 2 Antibodies'],
+          ['a way out of the folder', '../../shared_prefs/x'],
+          ['letters outside ASCII', 'Hämoglobin Ölçümü ΔΗ'],
+          ['a leading dot', '.Culture'],
+        ] as const
+      ).map(([what, name]) => [system, what, name] as const),
     ),
   )('on %s reach the file for a test name with %s', async (system, _, name) => {
     const [folderUri, folderPath] = folders[system];

@@ -170,7 +170,8 @@ describe('report files', () => {
   });
 
   it.each<[string, unknown, DownloadFailure]>([
-    ['a 403', { code: 'OS-PLUG-FLTR-0010', message: 'HTTP error', httpStatus: 403 }, 403],
+    ['a 403 as iOS sends it', { code: 'OS-PLUG-FLTR-0010', message: 'HTTP error', httpStatus: 403 }, 403],
+    ['a 404 as Android sends it', { code: 'OS-PLUG-FLTR-0010', message: 'Not Found', data: { code: 'OS-PLUG-FLTR-0010', message: 'Not Found', httpStatus: 404, body: '' } }, 404],
     ['storage access refused by the user', { code: 'OS-PLUG-FLTR-0006', message: 'Unable to perform operation, user denied permission request.' }, 'storage-refused'],
     ['a connection error', { code: 'OS-PLUG-FLTR-0008', message: 'Failed to connect to server' }, 3],
     ['an invalid address', { code: 'OS-PLUG-FLTR-0005', message: 'Invalid server URL' }, 2],

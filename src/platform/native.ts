@@ -54,7 +54,7 @@ const DOWNLOAD_CODES: Readonly<Record<string, number>> = {
   'OS-PLUG-FLTR-0009': 304,
 };
 
-function memberOf(error: unknown, name: 'code' | 'message' | 'httpStatus'): unknown {
+function memberOf(error: unknown, name: 'code' | 'message' | 'httpStatus' | 'data'): unknown {
   return typeof error === 'object' && error !== null && name in error ? (error as Record<string, unknown>)[name] : undefined;
 }
 
@@ -65,7 +65,9 @@ function memberOf(error: unknown, name: 'code' | 'message' | 'httpStatus'): unkn
  */
 export function downloadCode(error: unknown): DownloadFailure {
   if (memberOf(error, 'code') === 'OS-PLUG-FLTR-0006') return 'storage-refused';
-  const status = memberOf(error, 'httpStatus');
+  // Android's bridge puts the plug-in's details under `data` (PluginCall.reject); iOS merges them
+  // into the error itself.
+  const status = memberOf(error, 'httpStatus') ?? memberOf(memberOf(error, 'data'), 'httpStatus');
   if (typeof status === 'number' && status > 0) return status;
   const code = memberOf(error, 'code');
   return (typeof code === 'string' ? DOWNLOAD_CODES[code] : undefined) ?? 3;

@@ -334,8 +334,8 @@ describe('the hardware back button', () => {
   it.each<[ScreenName, number]>([
     ['index', 1],
     ['news', 1],
-    ['login', 0],
-    ['login_cnslt', 0],
+    ['login', 1],
+    ['login_cnslt', 1],
   ])('on %s has %i handler', async (name, handlers) => {
     const { fake } = await openOnPhone(name);
     expect(fake.listeners.size).toBe(handlers);
@@ -351,7 +351,11 @@ describe('the hardware back button', () => {
 
     fake.releaseHandles();
     await act(() => Promise.resolve());
-    expect(fake.listeners.size).toBe(0);
+    // Home's listener went once its handle came; the sign-in screen's own is the one left.
+    expect(fake.listeners.size).toBe(1);
+    act(() => fake.listeners.forEach((listener) => listener()));
+    await act(() => Promise.resolve());
+    expect(navigator.current.name).toBe('index');
   });
 });
 

@@ -9,7 +9,8 @@ import { SessionStore, installSessionStore } from '../session/store';
 import { Navigator } from './navigation';
 import { SCREENS, type ScreenName } from './screens';
 import { OFFLINE } from './offline';
-import { Frame, NO_CONNECTION, useOpening, useShell, type Shell } from './shell';
+import { NO_CONNECTION } from './busy';
+import { Frame, useOpening, useShell, type Shell } from './shell';
 
 const heading = () => screen.getByRole('heading', { level: 1 }).textContent;
 const menuLabels = (menu: HTMLElement) => within(menu).getAllByRole('button').map((b) => b.textContent);
@@ -156,9 +157,19 @@ describe('hardware back button', () => {
     expect(h.record.exited).toBe(true);
   });
 
-  it('is left to the platform on the sign-in screens', async () => {
-    const h = await renderScreen('login_cnslt');
-    expect(h.record.backHandlers.size).toBe(0);
+  it.each<[string, ScreenName[], ScreenName]>([
+    ['login, opened from News, opens Home', ['news', 'login'], 'index'],
+    ['login_cnslt goes one step back', ['login', 'login_cnslt'], 'login'],
+    ['login_cnslt with no earlier screen stays', ['login_cnslt'], 'login_cnslt'],
+  ])('on %s, as the header back button does', async (_, road, shown) => {
+    const [first = 'index', ...then] = road;
+    const h = await renderScreen(first);
+    for (const name of then) act(() => h.navigator.open({ name }));
+    await h.settle();
+    h.pressBack();
+    await h.settle();
+    expect([h.current.name, h.record.exited]).toEqual([shown, false]);
+    expect(h.record.backHandlers.size).toBe(1);
   });
 });
 

@@ -3,13 +3,13 @@ import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } fro
 import { platform } from '../platform';
 import { TRANSPORT_FAILURE_MESSAGE } from '../service/client';
 import { hasAnySession, session } from '../session/store';
-import { BusyOverlay } from './busy';
+import { BusyOverlay, stuckLine } from './busy';
 import { focusTitle, focusedElement } from './focus';
 import { Header } from './header';
 import { Menu } from './menu';
 import type { Navigator, ScreenEntry } from './navigation';
 import { OfflineNotice } from './offline';
-import { ScreenScope, type LastCall } from './scope';
+import { ScreenScope, type CallEnd } from './scope';
 import { SCREENS, type BackRule, type ScreenName, type ScreenParams, type ScreenTarget } from './screens';
 
 /** What a screen may ask of its frame. Everything pending goes through `scope`. */
@@ -50,20 +50,6 @@ export function useOpening(steps: (shell: Shell) => void): void {
   useLayoutEffect(() => steps(shell), []);
 }
 
-/**
- * Where the busy overlay stays up with nothing more to come, it says so and how to go on: the
- * user is never left watching a spinner that will not end.
- */
-export const NO_CONNECTION = 'No connection to the laboratory. Use Back or the menu to go on.';
-const NO_ANSWER_SIGNED_IN = 'The laboratory could not answer. If this keeps happening, use Log Out in the menu and sign in again.';
-const NO_ANSWER = 'The laboratory could not answer. Use Back or the menu to go on.';
-
-function stuckLine(lastCall: LastCall, signedIn: boolean): string | null {
-  if (lastCall === 'unreached') return NO_CONNECTION;
-  if (lastCall === 'answered') return signedIn ? NO_ANSWER_SIGNED_IN : NO_ANSWER;
-  return null;
-}
-
 const FOCUS_FIELDS = 'input:not([type=button]):not([type=submit]):not([type=checkbox]):not([type=radio]), textarea, select';
 
 interface FrameProps {
@@ -95,7 +81,10 @@ export function Frame({ entry, navigator, children }: FrameProps) {
         if (followUp) scope.after(500, () => navigator.open(followUp));
       });
     };
+    // The ends of the calls that left the overlay up since it was last shown or hidden.
+    const leftUp = new Set<CallEnd>();
     const showLoading = (shown: boolean) => {
+      leftUp.clear();
       loadingNow.current = shown;
       setLoading(shown);
       setBusyNote(null);
@@ -105,8 +94,10 @@ export function Frame({ entry, navigator, children }: FrameProps) {
     const scope = new ScreenScope({
       reportFailure: () => alertDialog(TRANSPORT_FAILURE_MESSAGE, 'Velmora'),
       stopLoading,
-      idle: (lastCall) => {
-        if (loadingNow.current) setStuck(stuckLine(lastCall, signedIn));
+      loading: () => loadingNow.current,
+      leftUp: (end) => leftUp.add(end),
+      idle: () => {
+        if (loadingNow.current) setStuck(stuckLine(leftUp, signedIn));
       },
     });
     return {
@@ -140,12 +131,6 @@ export function Frame({ entry, navigator, children }: FrameProps) {
     return () => shell.scope.end();
   }, [shell]);
 
-  useEffect(() => {
-    if (frame.frame !== 'main') return undefined;
-    // On the main frame the hardware back button closes the app, whatever the history holds.
-    return platform().hardware.onBackButton(() => platform().hardware.exitApp());
-  }, [frame.frame]);
-
   const menuButton = useRef<HTMLButtonElement>(null);
   const closeMenu = () => {
     setMenuShown(false);
@@ -156,6 +141,16 @@ export function Frame({ entry, navigator, children }: FrameProps) {
     if (back === 'history') navigator.goBack();
     else if (back !== 'none') navigator.open(back);
   };
+  const headerBack = useRef(onBack);
+  headerBack.current = onBack;
+
+  useEffect(() => {
+    // On the main frame the hardware back button closes the app, whatever the history holds. On
+    // the sign-in screens it does what the header's back button does: left without a listener,
+    // the phone's App plug-in would swallow the press, as the WebView keeps no history of its own.
+    const pressed = frame.frame === 'main' ? () => platform().hardware.exitApp() : () => headerBack.current();
+    return platform().hardware.onBackButton(pressed);
+  }, [frame.frame]);
   const focusChanged = (event: FocusEvent) => {
     const target = event.target;
     if (target instanceof Element && target.matches(FOCUS_FIELDS)) setFieldFocus(event.type === 'focusin');

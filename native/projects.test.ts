@@ -98,13 +98,19 @@ describe('the Android project', () => {
     expect(hosts).toEqual(['10.0.2.2', 'localhost']);
   });
 
-  it('lets the viewer reach the reports folder and nothing else', () => {
-    const providers = elements(manifest, 'provider');
-    expect(providers.map((p) => p['android:exported'])).toEqual(['false']);
-    const paths = read('android/app/src/main/res/xml/file_paths.xml').replace(/<!--[\s\S]*?-->/g, '');
+  it("narrows the viewer's file provider to the reports folder", () => {
+    // The file viewer plug-in opens files through the provider of the library it pins, whose
+    // paths resource (res/xml/ionfileviewer_paths.xml in ion-android-fileviewer 1.0.1) shares
+    // all of the app's folders. A resource of the same name in the app replaces it at merge;
+    // another library version may name it otherwise, so the pin is checked too.
+    expect(read('node_modules/@capacitor/file-viewer/android/build.gradle')).toContain('implementation "io.ionic.libs:ionfileviewer-android:1.0.1"');
+    const paths = read('android/app/src/main/res/xml/ionfileviewer_paths.xml').replace(/<!--[\s\S]*?-->/g, '');
     expect([...paths.matchAll(/<([\w-]+-path)\b([^>]*)\/>/g)].map((match) => `${match[1]} ${match[2]?.trim()}`)).toEqual([
       'external-files-path name="reports" path="reports/"',
     ]);
+    // No provider of the app's own: nothing hands a file through one.
+    expect(elements(manifest, 'provider')).toEqual([]);
+    expect(existsSync(join(root, 'android/app/src/main/res/xml/file_paths.xml'))).toBe(false);
   });
 });
 

@@ -11,6 +11,8 @@ const root = fileURLToPath(new URL('..', import.meta.url));
 export const URL_VARIABLE = 'VELMORA_E2E_URL';
 /** The file the service's access log goes to. */
 export const LOG_VARIABLE = 'VELMORA_E2E_SERVICE_LOG';
+/** The folder of the built app, which the simulated phone serves from its own origin. */
+export const APP_DIR_VARIABLE = 'VELMORA_E2E_APP_DIR';
 
 /** A port on the loopback that nothing listens on at the moment. */
 export function freePort(): Promise<number> {
@@ -81,5 +83,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
   process.env[URL_VARIABLE] = origin;
   process.env[LOG_VARIABLE] = serviceLog;
+  process.env[APP_DIR_VARIABLE] = appDir;
   return stop;
 }

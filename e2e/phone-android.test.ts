@@ -1,0 +1,171 @@
+// The built app on a simulated Android phone: Capacitor's own bridge in front of it, a native
+// side behind it that answers as the plug-ins' Android sources do (e2e/device/android-phone.ts).
+import { DEMO_SIGN_INS } from '../server/seed';
+import { button, menuEntry, signInAsConsultant, signInByCase, signInByEmail, tile, title } from './app';
+import { AndroidPhone, type PhoneSettings } from './device/android-phone';
+import { expect, test as base, type Page } from './fixtures';
+import { APP_DIR_VARIABLE } from './global-setup';
+
+const test = base.extend<{ phoneSettings: PhoneSettings; phone: AndroidPhone }>({
+  phoneSettings: [{ apiLevel: 35, permissionAnswer: 'grant' }, { option: true }],
+  phone: async ({ page, phoneSettings }, use) => {
+    const appDir = process.env[APP_DIR_VARIABLE];
+    if (!appDir) throw new Error(`${APP_DIR_VARIABLE} is not set: run the roads through playwright.config.ts`);
+    const phone = await AndroidPhone.install(page, appDir, phoneSettings);
+    await use(phone);
+    // On the phone everything but the app's own files goes through the native side.
+    expect(phone.foreignRequests, 'requests from the page to other origins').toEqual([]);
+    expect(phone.scriptErrors, 'script errors the bridge reported').toEqual([]);
+    phone.dispose();
+  },
+});
+
+const { patientNumber, caseNumber } = DEMO_SIGN_INS.patientByCase;
+const REPORT = 'Complete Blood Count';
+
+async function startAtLogin(page: Page, phone: AndroidPhone): Promise<void> {
+  await phone.launch();
+  await tile(page, 'View Reports').tap();
+  await expect(title(page, 'Login')).toBeVisible();
+}
+
+async function openReportsByCase(page: Page, phone: AndroidPhone): Promise<void> {
+  await startAtLogin(page, phone);
+  await signInByCase(page, patientNumber, caseNumber);
+  await expect(tile(page, 'View Reports')).toBeVisible();
+  await tile(page, 'View Reports').tap();
+  await expect(title(page, 'Reports')).toBeVisible();
+}
+
+/** Taps a report's view control and waits until the busy overlay is gone again. */
+async function viewReport(page: Page): Promise<void> {
+  await page.getByRole('button', { name: `View ${REPORT}`, exact: true }).tap();
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+}
+
+/** The report reached the system viewer as the very file the download wrote, a PDF. */
+function expectReportInViewer(phone: AndroidPhone): void {
+  expect(phone.alerts).toEqual([]);
+  expect(phone.viewerOpenings).toHaveLength(1);
+  const [opened] = phone.viewerOpenings;
+  expect(opened?.path).toMatch(new RegExp(`/reports/${REPORT}\\.pdf$`));
+  expect(phone.readFile(opened!.path)?.subarray(0, 5).toString()).toBe('%PDF-');
+}
+
+test('the first start shows Home, on the bridge of an Android phone', async ({ page, phone }) => {
+  await phone.launch();
+  await expect(tile(page, 'View Reports')).toBeVisible();
+  const bridge = await page.evaluate(() => {
+    const { Capacitor } = window as unknown as { Capacitor: { getPlatform(): string; isNativePlatform(): boolean } };
+    return [Capacitor.getPlatform(), Capacitor.isNativePlatform()];
+  });
+  expect(bridge).toEqual(['android', true]);
+  // The phone carries its files itself: no offline worker.
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
+  expect(phone.privacyScreen).toBe(false);
+});
+
+test('signed in by case number, a report downloads with its progress and opens in the system viewer', async ({ page, phone }) => {
+  await openReportsByCase(page, phone);
+  expect(phone.privacyScreen).toBe(true);
+  phone.holdDownloads();
+  await page.getByRole('button', { name: `View ${REPORT}`, exact: true }).tap();
+  await expect(page.getByText(/^Downloading the report… \d+ kB/)).toBeVisible();
+  phone.releaseDownloads();
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+  expectReportInViewer(phone);
+  const last = phone.progressEvents.at(-1);
+  expect(last).toMatchObject({ type: 'download', lengthComputable: true });
+  expect(last?.bytes).toBe(phone.readFile(phone.viewerOpenings[0]!.path)?.length);
+});
+
+test.describe('on Android 10, which asks for storage access', () => {
+  test.use({ phoneSettings: { apiLevel: 29, permissionAnswer: 'grant' } });
+
+  test('a report downloads once the user allows it', async ({ page, phone }) => {
+    await openReportsByCase(page, phone);
+    await viewReport(page);
+    expect(phone.permissionPrompts).toEqual([['android.permission.READ_EXTERNAL_STORAGE', 'android.permission.WRITE_EXTERNAL_STORAGE']]);
+    expectReportInViewer(phone);
+  });
+});
+
+test.describe('on Android 10, when the user refuses storage access', () => {
+  test.use({ phoneSettings: { apiLevel: 29, permissionAnswer: 'refuse' } });
+
+  test('the user is told that reports need storage access', async ({ page, phone }) => {
+    await openReportsByCase(page, phone);
+    await viewReport(page);
+    expect(phone.permissionPrompts).toHaveLength(1);
+    await expect.poll(() => phone.alerts.map((alert) => alert.message)).toEqual([expect.stringMatching(/storage access/i)]);
+    phone.dismissAlert();
+    expect(phone.viewerOpenings).toEqual([]);
+    await expect(title(page, 'Reports')).toBeVisible();
+  });
+});
+
+test.describe('the hardware back button', () => {
+  test('closes the app on a screen of the main frame', async ({ page, phone }) => {
+    await phone.launch();
+    await expect(tile(page, 'View Reports')).toBeVisible();
+    await phone.pressBack();
+    await expect.poll(() => phone.exits).toBe(1);
+  });
+
+  test('on Login goes Home, as the header does', async ({ page, phone }) => {
+    await startAtLogin(page, phone);
+    await phone.pressBack();
+    await expect(tile(page, 'View Reports')).toBeVisible();
+    expect(phone.exits).toBe(0);
+  });
+
+  test('on Consultant Login goes one step back, as the header does', async ({ page, phone }) => {
+    await startAtLogin(page, phone);
+    await button(page, 'Consultant Login').tap();
+    await expect(title(page, 'Consultant Login')).toBeVisible();
+    await phone.pressBack();
+    await expect(title(page, 'Login')).toBeVisible();
+    expect(phone.exits).toBe(0);
+  });
+});
+
+test('signed in by e-mail: the password goes to secure storage only, a restart keeps the session, Log Out ends it and the privacy screen', async ({ page, phone }) => {
+  const { userName, password } = DEMO_SIGN_INS.patientByEmail;
+  await startAtLogin(page, phone);
+  await signInByEmail(page, userName, password);
+  await expect(tile(page, 'View Reports')).toBeVisible();
+  expect(phone.privacyScreen).toBe(true);
+  expect([...phone.secureItems.values()].some((value) => value.includes(password))).toBe(true);
+  expect([...phone.preferences.values()].filter((value) => value.includes(password))).toEqual([]);
+
+  await phone.restart();
+  await tile(page, 'View Reports').tap();
+  await expect(title(page, 'Reports')).toBeVisible();
+  await expect.poll(() => phone.privacyScreen).toBe(true);
+
+  await button(page, 'Menu').tap();
+  await menuEntry(page, 'Log Out').tap();
+  await expect(title(page, 'Login')).toBeVisible({ timeout: 10_000 });
+  await expect.poll(() => phone.privacyScreen).toBe(false);
+  expect([...phone.secureItems.values()].filter((value) => value.includes(password))).toEqual([]);
+});
+
+test('a consultant signs in on the phone and sees the cases', async ({ page, phone }) => {
+  const { userName, password } = DEMO_SIGN_INS.consultant;
+  await startAtLogin(page, phone);
+  await signInAsConsultant(page, userName, password);
+  await tile(page, 'View Reports').tap();
+  await expect(title(page, 'Patient Reports')).toBeVisible();
+  expect(phone.privacyScreen).toBe(true);
+});
+
+test('the Network plug-in tells the app when the phone goes offline and online again', async ({ page, phone }) => {
+  const offline = page.getByText('You are offline. Reports and searches need a connection to the laboratory.');
+  await phone.launch();
+  await expect(tile(page, 'View Reports')).toBeVisible();
+  await expect(offline).toHaveCount(0);
+  phone.setOnline(false);
+  await expect(offline).toBeVisible();
+  phone.setOnline(true);
+  await expect(offline).toHaveCount(0);
+});

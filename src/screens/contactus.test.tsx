@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import { ContactNumbers } from '../config';
-import { delayed, never, renderScreen, transportFailure, type Reply } from '../../test/harness';
+import { delayed, never, raw, renderScreen, transportFailure, type Reply } from '../../test/harness';
 
 const field = (placeholder: string) => screen.getByPlaceholderText(placeholder) as HTMLInputElement | HTMLTextAreaElement;
 // The required-fields notice; the confirmation of a sent message is the done-toned one.
@@ -137,11 +137,13 @@ describe('Send Us Message', () => {
     expect(h.dialog()).toBeNull();
   });
 
-  it.each<[string, Reply]>([
-    ['another text', 'Sent'],
-    ['"ok" in lower case', 'ok'],
-    ['a transport failure', transportFailure],
-  ])('%s changes nothing and the overlay stays', async (_, reply) => {
+  const UNUSABLE = "The laboratory's answer could not be used. Use Back or the menu to go on.";
+  it.each<[string, Reply, string]>([
+    ['another text', 'Sent', UNUSABLE],
+    ['"ok" in lower case', 'ok', UNUSABLE],
+    ['a transport failure', transportFailure, 'No connection to the laboratory. Use Back or the menu to go on.'],
+    ['a refusal by the flood limits', raw(429, '{"Message":"Too many requests; try again later"}'), 'The laboratory is refusing requests for a moment. Use Back or the menu, and try again in a few minutes.'],
+  ])('%s changes nothing and the overlay stays, naming what happened', async (_, reply, line) => {
     const h = await open(reply);
     await type(h, FILLED);
     await h.tapButton('Send Message');
@@ -151,6 +153,7 @@ describe('Send Us Message', () => {
     expect(field('Name*').value).toBe('Ayesha Khan');
     expect(h.record.scrolls.filter((s) => s.durationMs === 600)).toEqual([]);
     expect(sentNotice()).toBeNull();
+    expect(h.overlayLine()).toBe(line);
   });
 });
 

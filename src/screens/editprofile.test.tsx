@@ -59,15 +59,19 @@ describe('opening', () => {
     expect(h.loading()).toBe(false);
   });
 
-  it.each<[string, Reply]>([
-    ['never answers', never],
-    ['fails in transport', transportFailure],
-  ])('the overlay stays while the lookup %s, even over a filled record', async (_, reply) => {
-    const h = await open({ GetLookup: reply });
+  const NO_CONNECTION = 'No connection to the laboratory. Use Back or the menu to go on.';
+  it.each<[string, Reply, Reply, string | null]>([
+    ['never answers', never, RECORD, null],
+    ['fails in transport', transportFailure, RECORD, NO_CONNECTION],
+    // The record, used in full, ends last; the line still names the lookup that kept the overlay.
+    ['fails in transport before the record comes', transportFailure, delayed(300, RECORD), NO_CONNECTION],
+  ])('the overlay stays while the lookup %s, even over a filled record', async (_, lookup, record, line) => {
+    const h = await open({ GetLookup: lookup, AuthenticationPatient: record });
     await h.advance(5000);
     expect(h.loading()).toBe(true);
     expect(mobile().value).toBe('0300-1234567');
     expect(h.dialog()).toBeNull();
+    expect(h.overlayLine()).toBe(line);
   });
 
   it.each<[string, Reply]>([

@@ -91,7 +91,7 @@ describe('Send Password', () => {
     await h.advance(1000);
     expect(notices()).toEqual([]);
     expect(h.loading()).toBe(true);
-    expect(h.overlayLine()).toBe('The laboratory could not answer. If this keeps happening, use Log Out in the menu and sign in again.');
+    expect(h.overlayLine()).toBe("The laboratory's answer could not be used. If this keeps happening, use Log Out in the menu and sign in again.");
     expect(h.dialog()).toBeNull();
   });
 });

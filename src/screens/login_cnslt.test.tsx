@@ -84,7 +84,7 @@ describe('Sign In', () => {
   });
 
   const NO_CONNECTION = 'No connection to the laboratory. Use Back or the menu to go on.';
-  const NO_ANSWER = 'The laboratory could not answer. If this keeps happening, use Log Out in the menu and sign in again.';
+  const NO_ANSWER = "The laboratory's answer could not be used. If this keeps happening, use Log Out in the menu and sign in again.";
   it.each<[string, Reply, boolean, string]>([
     ['a transport failure is reported', transportFailure, true, NO_CONNECTION],
     ['an unparseable reply is not', 'Error', false, NO_ANSWER],

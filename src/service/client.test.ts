@@ -27,6 +27,8 @@ describe('callService', () => {
     ['a d that is no text', raw(200, '{"d":{"x":1}}'), { delivered: true, text: null }],
     ['status 500 with a JSON body', raw(500, '{"Message":"missing value for parameter: type"}'), { delivered: false }],
     ['status 404', raw(404, '{"d":"OK"}'), { delivered: false }],
+    ['status 429, turned away for now', raw(429, '{"Message":"Too many requests; try again later"}'), { delivered: false, throttled: true }],
+    ['status 503', raw(503, '{"Message":"busy"}'), { delivered: false }],
     ['an HTML page with status 200', raw(200, '<html><body>Server Error</body></html>'), { delivered: false }],
     ['no reply at all', transportFailure, { delivered: false }],
   ])('%s', async (_, reply, outcome) => {

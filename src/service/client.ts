@@ -7,8 +7,10 @@ export type { Pair } from './body';
 /**
  * What one call ends in. A delivered reply carries the text of `d`; `null` when the envelope
  * held no text there (missing, null or not a string), which no sentinel test or parse accepts.
+ * An undelivered one is `throttled` when the service turned it away for now (HTTP 429, its flood
+ * limits): the screens treat it as any call without a reply, the frame says what it was.
  */
-export type ServiceOutcome = { delivered: true; text: string | null } | { delivered: false };
+export type ServiceOutcome = { delivered: true; text: string | null } | { delivered: false; throttled?: true };
 
 export const TRANSPORT_FAILURE_MESSAGE = 'Error: There is some error while login process please try again.';
 
@@ -34,7 +36,7 @@ export async function callService(operation: string, pairs: readonly Pair[]): Pr
   }
   if (status < 200 || status > 299) {
     log(operation, `status ${status}`, started);
-    return { delivered: false };
+    return status === 429 ? { delivered: false, throttled: true } : { delivered: false };
   }
   let envelope: unknown;
   try {

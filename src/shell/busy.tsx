@@ -1,4 +1,29 @@
 import spinner from '../images/busy.svg';
+import type { CallEnd } from './scope';
+
+/**
+ * Where the busy overlay stays up with nothing more to come, it says so and how to go on: the
+ * user is never left watching a spinner that will not end.
+ */
+export const NO_CONNECTION = 'No connection to the laboratory. Use Back or the menu to go on.';
+const THROTTLED = 'The laboratory is refusing requests for a moment. Use Back or the menu, and try again in a few minutes.';
+// Signed in, an answer the screen cannot use may come of a session the laboratory no longer knows.
+const UNUSABLE_SIGNED_IN = "The laboratory's answer could not be used. If this keeps happening, use Log Out in the menu and sign in again.";
+const UNUSABLE = "The laboratory's answer could not be used. Use Back or the menu to go on.";
+
+/**
+ * The overlay's line, from the ends of the calls that left it up. A call that got no reply never
+ * ran its reply handler, so whatever that would have done, taking the overlay down included, is what is
+ * missing; an answered call did run its handler, which may have used the answer in full (a
+ * profile's fields filled beside a lookup that never came). So an answer is named only when
+ * no call went without one.
+ */
+export function stuckLine(leftUp: ReadonlySet<CallEnd>, signedIn: boolean): string | null {
+  if (leftUp.has('throttled')) return THROTTLED;
+  if (leftUp.has('unreached')) return NO_CONNECTION;
+  if (leftUp.has('answered')) return signedIn ? UNUSABLE_SIGNED_IN : UNUSABLE;
+  return null;
+}
 
 interface BusyOverlayProps {
   /** What the overlay is waiting on, such as a download's progress. */

@@ -11,16 +11,25 @@ export interface CallHandlers {
   unreached?: () => void;
 }
 
-/** How the last service call of a screen ended: with a reply, or with none at all. */
-export type LastCall = 'answered' | 'unreached' | null;
+/**
+ * How a service call ended: with a reply, with none at all, or turned away by the service for
+ * now. Said of a call that left the busy overlay up, it is what the overlay's line names.
+ */
+export type CallEnd = 'answered' | 'unreached' | 'throttled';
 
 /** What the scope needs of its screen's frame. */
 export interface ScopeFrame {
   reportFailure(): void;
   stopLoading(): void;
+  /** Whether the busy overlay shows. */
+  loading(): boolean;
+  /** A call ended, and the overlay shows once the call's handler has run. */
+  leftUp(end: CallEnd): void;
   /** Nothing is pending any more: no call, timer or awaited promise can still change the screen. */
-  idle(lastCall: LastCall): void;
+  idle(): void;
 }
+
+const endOf = (result: ServiceOutcome): CallEnd => (result.delivered ? 'answered' : result.throttled ? 'throttled' : 'unreached');
 
 /**
  * Everything a screen has pending: service calls in flight and timers. Leaving the screen ends
@@ -30,22 +39,20 @@ export class ScreenScope {
   private live = true;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private pending = 0;
-  private lastCall: LastCall = null;
 
   constructor(private readonly frame: ScopeFrame) {}
 
   call(outcome: Promise<ServiceOutcome>, handlers: CallHandlers): void {
     this.pending++;
-    void outcome.then((result) => {
-      this.lastCall = result.delivered ? 'answered' : 'unreached';
+    void outcome.then((result) =>
       this.finish(() => {
         if (result.delivered) handlers.reply(result.text);
         else {
           if (handlers.failure === 'report') this.frame.reportFailure();
           handlers.unreached?.();
         }
-      });
-    });
+      }, endOf(result)),
+    );
   }
 
   after(ms: number, run: () => void): void {
@@ -72,11 +79,16 @@ export class ScreenScope {
     this.timers.clear();
   }
 
-  /** Runs one pending thing's handler; the last of them to end tells the frame. */
-  private finish(handler: () => void): void {
+  /**
+   * Runs one pending thing's handler; the last of them to end tells the frame. A call after
+   * whose handler the overlay shows is told with how it ended.
+   */
+  private finish(handler: () => void, end?: CallEnd): void {
     this.pending--;
     this.run(handler);
-    if (this.live && this.pending === 0) this.frame.idle(this.lastCall);
+    if (!this.live) return;
+    if (end && this.frame.loading()) this.frame.leftUp(end);
+    if (this.pending === 0) this.frame.idle();
   }
 
   /**

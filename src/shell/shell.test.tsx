@@ -2,8 +2,8 @@ import { act, fireEvent, render, screen, within } from '@testing-library/preact'
 import { useLayoutEffect, useState } from 'preact/hooks';
 import type preact from 'preact';
 import { describe, expect, it, vi } from 'vitest';
-import { GetLookup } from '../service/content';
-import { advance, createFakePlatform, delayed, never, renderScreen, settle, transportFailure, type Reply } from '../../test/harness';
+import { GetLookup, GetSiteContents } from '../service/content';
+import { advance, createFakePlatform, delayed, never, raw, renderScreen, settle, transportFailure, type Reply } from '../../test/harness';
 import { installPlatform } from '../platform';
 import { SessionStore, installSessionStore } from '../session/store';
 import { Navigator } from './navigation';
@@ -326,8 +326,10 @@ describe('focus on a new screen', () => {
 });
 
 describe("the busy overlay's line once nothing more will come", () => {
-  const NO_ANSWER_SIGNED_IN = 'The laboratory could not answer. If this keeps happening, use Log Out in the menu and sign in again.';
-  const NO_ANSWER = 'The laboratory could not answer. Use Back or the menu to go on.';
+  const NO_ANSWER_SIGNED_IN = "The laboratory's answer could not be used. If this keeps happening, use Log Out in the menu and sign in again.";
+  const NO_ANSWER = "The laboratory's answer could not be used. Use Back or the menu to go on.";
+  const THROTTLED = 'The laboratory is refusing requests for a moment. Use Back or the menu, and try again in a few minutes.';
+  const tooMany = raw(429, '{"Message":"Too many requests; try again later"}');
 
   /** A screen that shows the overlay, sends one call that leaves it up, and may wait on a timer too. */
   function Waiting({ timerMs }: { timerMs?: number }) {
@@ -360,6 +362,9 @@ describe("the busy overlay's line once nothing more will come", () => {
     ['no reply reached the app, signed in', transportFailure, true, NO_CONNECTION],
     ['a reply left it up, signed in', '[]', true, NO_ANSWER_SIGNED_IN],
     ['a reply left it up, not signed in', '[]', false, NO_ANSWER],
+    ['the laboratory turned the call away for now', tooMany, false, THROTTLED],
+    ['the laboratory turned the call away for now, signed in', tooMany, true, THROTTLED],
+    ['a status other than 429 came back', raw(503, '{"Message":"busy"}'), true, NO_CONNECTION],
     ['the call is still out', never, true, null],
   ] as const)('%s', async (_case, reply, signedIn, expected) => {
     await renderWaiting(reply, signedIn);
@@ -368,6 +373,43 @@ describe("the busy overlay's line once nothing more will come", () => {
     if (expected) expect(document.querySelector('.busy [role=alert]')?.closest('[role=main]')).not.toBeNull();
     // The spinner turns only while something may still come.
     expect(document.querySelector('.busy img') === null).toBe(expected !== null);
+  });
+
+  /**
+   * The overlay goes with the lookup's reply, as on Update Profile; the other call's reply is
+   * used in full and leaves the overlay alone.
+   */
+  function TwoCalls() {
+    useOpening((shell) => {
+      shell.startLoading();
+      shell.scope.call(GetLookup('Question'), { failure: 'ignore', reply: () => shell.stopLoading() });
+      shell.scope.call(GetSiteContents('NW'), { failure: 'ignore', reply: () => undefined });
+    });
+    return <p>content</p>;
+  }
+
+  it.each<[string, Reply, Reply, string | null]>([
+    ['the lookup reached no service, and the other answer came after', transportFailure, delayed(100, '{"Data":"news"}'), NO_CONNECTION],
+    ['the other answer came first, and the lookup reached no service', delayed(100, transportFailure), '{"Data":"news"}', NO_CONNECTION],
+    ['the lookup was turned away, and the other answer came after', tooMany, delayed(100, '{"Data":"news"}'), THROTTLED],
+    ['the lookup was turned away, and the other call reached no service after', tooMany, delayed(100, transportFailure), THROTTLED],
+    ['the other call reached no service, and the lookup answer never came', never, transportFailure, null],
+  ])('with two calls out: %s', async (_case, lookup, content, expected) => {
+    vi.useFakeTimers();
+    const fake = createFakePlatform({ replies: { GetLookup: lookup, GetSiteContents: content } });
+    fake.record.texts.set('SessionId', 'S1');
+    installPlatform(fake.platform);
+    installSessionStore(await SessionStore.load(fake.platform.store, fake.platform.credentials));
+    const navigator = new Navigator({ name: 'editprofile' });
+    render(
+      <Frame entry={navigator.current} navigator={navigator}>
+        <TwoCalls />
+      </Frame>,
+    );
+    await act(settle);
+    await advance(100);
+    expect(line()).toBe(expected);
+    expect(screen.queryByRole('progressbar', { name: 'Loading' })).not.toBeNull();
   });
 
   it('says nothing while a timer is still pending, and speaks once it has run', async () => {

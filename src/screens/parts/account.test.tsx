@@ -1,6 +1,6 @@
 import { screen } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { NO_CONNECTION } from '../../shell/shell';
+import { NO_CONNECTION } from '../../shell/busy';
 import { never, renderScreen, transportFailure, type Reply } from '../../../test/harness';
 
 const field = (label: string) => screen.getByLabelText(label, { exact: true }) as HTMLInputElement;

@@ -4,7 +4,8 @@ import { isSentinel } from '../../service/client';
 import { ValidateUserName } from '../../service/account';
 import { Field, type FieldBinding } from '../../shell/form';
 import { Section } from '../../shell/sections';
-import { NO_CONNECTION, useShell, type Shell } from '../../shell/shell';
+import { NO_CONNECTION } from '../../shell/busy';
+import { useShell, type Shell } from '../../shell/shell';
 
 interface AccountFieldsProps {
   /** The form's address field: the e-mail keyboard comes with its binding. */

@@ -42,6 +42,16 @@ function pluginManifests(): [string, string][] {
   });
 }
 
+/** Every Swift source of the plug-ins in use, their tests left out. */
+function iosPluginSources(): string {
+  const { dependencies } = JSON.parse(read('package.json')) as { dependencies: Record<string, string> };
+  return Object.keys(dependencies)
+    .map((name) => join(root, 'node_modules', name, 'ios'))
+    .filter((folder) => existsSync(folder))
+    .flatMap((folder) => readdirSync(folder, { recursive: true, encoding: 'utf8' }).filter((path) => path.endsWith('.swift') && !/Tests?\//.test(path)).map((path) => readFileSync(join(folder, path), 'utf8')))
+    .join('\n');
+}
+
 describe('the Android project', () => {
   const manifest = read('android/app/src/main/AndroidManifest.xml');
   const application = elements(manifest, 'application')[0] ?? {};
@@ -129,6 +139,48 @@ describe('the iOS project', () => {
     expect(debug.replace(debugOnly, '')).toBe(release);
     const plists = [...project.matchAll(/INFOPLIST_FILE = ([^;]+);[\s\S]*?name = (\w+);/g)].map((match) => `${match[2]}: ${match[1]}`);
     expect(plists).toEqual(['Debug: App/Info-Debug.plist', 'Release: App/Info.plist']);
+  });
+
+  it('says it uses no encryption beyond the system\'s HTTPS, so a release needs no export papers', () => {
+    expect(release).toMatch(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/);
+  });
+
+  it('bundles its privacy manifest with the app', () => {
+    const file = /(\w{24}) \/\* PrivacyInfo\.xcprivacy \*\/ = \{isa = PBXFileReference;[^}]*path = PrivacyInfo\.xcprivacy;/.exec(project)?.[1] ?? 'none';
+    const built = new RegExp(`(\\w{24}) /\\* PrivacyInfo\\.xcprivacy in Resources \\*/ = \\{isa = PBXBuildFile; fileRef = ${file} `).exec(project)?.[1] ?? 'none';
+    const group = /\/\* App \*\/ = \{\s*isa = PBXGroup;\s*children = \(([^)]*)\);\s*path = App;/.exec(project)?.[1] ?? '';
+    const resources = /isa = PBXResourcesBuildPhase;[^(]*files = \(([^)]*)\);/.exec(project)?.[1] ?? '';
+    expect([group.includes(file), resources.includes(built)]).toEqual([true, true]);
+  });
+
+  it('declares in its privacy manifest each required-reason API that its plug-ins call, and no tracking', () => {
+    const privacy = read('ios/App/App/PrivacyInfo.xcprivacy');
+    // Apple's categories, found by the calls that fall under them, with the reason for our use.
+    const categories: [string, RegExp, string][] = [
+      // Preferences keeps the session's texts in UserDefaults, for this app alone.
+      ['NSPrivacyAccessedAPICategoryUserDefaults', /\bUserDefaults\b/, 'CA92.1'],
+      // Filesystem's stat reads the dates of the reports folder, inside the app's container.
+      ['NSPrivacyAccessedAPICategoryFileTimestamp', /creationDate|modificationDate|attributesOfItem/, 'C617.1'],
+      // FileTransfer spaces its progress events by the media clock.
+      ['NSPrivacyAccessedAPICategorySystemBootTime', /CACurrentMediaTime|systemUptime|mach_absolute_time/, '35F9.1'],
+      ['NSPrivacyAccessedAPICategoryDiskSpace', /volumeAvailableCapacity|systemFreeSize|NSFileSystemFreeSize|statfs/, 'E174.1'],
+    ];
+    const sources = iosPluginSources();
+    const used = categories.filter(([, calls]) => calls.test(sources)).map(([category, , reason]) => `${category} ${reason}`);
+    expect(used).toHaveLength(3);
+    const declared = [...privacy.matchAll(/<key>NSPrivacyAccessedAPIType<\/key>\s*<string>(\w+)<\/string>\s*<key>NSPrivacyAccessedAPITypeReasons<\/key>\s*<array>([\s\S]*?)<\/array>/g)].flatMap(
+      (match) => [...(match[2] ?? '').matchAll(/<string>([\w.]+)<\/string>/g)].map((reason) => `${match[1]} ${reason[1]}`),
+    );
+    expect(declared.sort()).toEqual(used.sort());
+    expect(privacy).toMatch(/<key>NSPrivacyTracking<\/key>\s*<false\/>\s*<key>NSPrivacyTrackingDomains<\/key>\s*<array\/>/);
+    // Reports are shown, never collected: the service keeps them, not the app.
+    expect(privacy).not.toMatch(/NSPrivacyCollectedDataType(Health|Fitness)\b/);
+    expect(privacy).not.toMatch(/<key>NSPrivacyCollectedDataTypeTracking<\/key>\s*<true\/>/);
+  });
+
+  it('can keep reports out of every backup: the Filesystem plug-in knows Library/NoCloud', () => {
+    const directories = read('node_modules/@capacitor/filesystem/ios/Sources/FilesystemPlugin/IONFileStructures+Converters.swift');
+    expect(directories).toContain('case Constants.DirectoryTypeValue.libraryNoCloud: .notSyncedLibrary');
   });
 });
 

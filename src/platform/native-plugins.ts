@@ -28,7 +28,7 @@ export function createPhonePlatform(): Platform {
     browser: Browser,
     privacyScreen: PrivacyScreen,
     system,
-    reportsDirectory: system === 'android' ? Directory.External : Directory.Documents,
+    reportsDirectory: system === 'android' ? Directory.External : Directory.LibraryNoCloud,
     codeKeyboard: system === 'ios' ? 'text' : 'tel',
     thisDeviceOnly: KeychainAccess.whenUnlockedThisDeviceOnly,
   });

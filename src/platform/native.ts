@@ -31,7 +31,10 @@ export interface NativePlugins {
   privacyScreen: Pick<typeof PrivacyScreen, 'enable' | 'disable'>;
   /** The phone's system: each reads file addresses in its own way. */
   system: 'android' | 'ios';
-  /** Where reports go: the app's folder on external storage (Android), its Documents (iOS). */
+  /**
+   * Where reports go: the app's folder on external storage (Android), kept out of backups by the
+   * data extraction rules; Library/NoCloud (iOS), which no iCloud or computer backup holds.
+   */
   reportsDirectory: Directory;
   /** Which keyboard types a patient or case number on this phone. */
   codeKeyboard: Platform['codeKeyboard'];

@@ -1,21 +1,74 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebPlatform } from './web';
 
-/** The Origin Private File System as far as downloads use it: a write lands only once closed. */
-function fakePrivateFolder() {
+const viewer = vi.hoisted(() => ({ shown: [] as [name: string, content: string][] }));
+vi.mock('./pdf-viewer', () => ({
+  showPdf: async (file: File, name: string) => void viewer.shown.push([name, await file.text()]),
+}));
+
+/**
+ * What an engine offers of the private file system (Origin Private File System) that a kept report
+ * needs. Measured in WebKitGTK 2.50: no `navigator.storage` at all, as in every engine on a page
+ * served over plain http (the Storage standard's IDL makes it [SecureContext]). WebKit's
+ * FileSystemFileHandle.idl puts `createWritable` behind a setting of its own while `getFile` is
+ * always there. Firefox refused `getDirectory` in a private window with a SecurityError, and a
+ * write beyond the quota rejects with a QuotaExceededError (the File System standard).
+ */
+interface Engine {
+  storage: boolean;
+  createWritable: boolean;
+  folderRefused?: boolean;
+  diskFull?: boolean;
+}
+const EVERY_CALL: Engine = { storage: true, createWritable: true };
+
+/** The private file system as far as downloads use it: a write lands only once closed. */
+function fakePrivateFolder(engine: Engine) {
   const saved = new Map<string, string>();
-  const file = (name: string) => ({
+  class WritableFileStream {
+    #pending = '';
+    constructor(readonly name: string) {}
+    async write(chunk: Blob) {
+      if (engine.diskFull) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      this.#pending += await chunk.text();
+    }
+    async close() {
+      saved.set(this.name, this.#pending);
+    }
+    async abort() {}
+  }
+  class FileHandle {
+    constructor(readonly name: string) {}
+    async getFile() {
+      return new File([saved.get(this.name) ?? ''], this.name);
+    }
+  }
+  class WritableFileHandle extends FileHandle {
     async createWritable() {
-      let pending = '';
-      return {
-        write: async (chunk: Uint8Array | Blob) => void (pending += chunk instanceof Blob ? await chunk.text() : new TextDecoder().decode(chunk)),
-        close: async () => void saved.set(name, pending),
-        abort: async () => {},
-      };
+      return new WritableFileStream(this.name);
+    }
+  }
+  const Handle = engine.createWritable ? WritableFileHandle : FileHandle;
+  class DirectoryHandle {
+    async getDirectoryHandle() {
+      return this;
+    }
+    async getFileHandle(name: string, options?: { create?: boolean }) {
+      if (!options?.create && !saved.has(name)) throw new DOMException('A requested file or directory could not be found.', 'NotFoundError');
+      return new Handle(name);
+    }
+  }
+  vi.stubGlobal('FileSystemDirectoryHandle', DirectoryHandle);
+  vi.stubGlobal('FileSystemFileHandle', Handle);
+  vi.stubGlobal('FileSystemWritableFileStream', WritableFileStream);
+  const storage = {
+    async getDirectory() {
+      if (engine.folderRefused) throw new DOMException('Security error when calling GetDirectory', 'SecurityError');
+      return new DirectoryHandle();
     },
-  });
-  const reports = { getFileHandle: async (name: string) => file(name) };
-  const storage = { getDirectory: async () => ({ getDirectoryHandle: async () => reports }) };
+    persist: async () => true,
+  };
+  vi.stubGlobal('navigator', { ...navigator, storage: engine.storage ? storage : undefined });
   return { saved, storage };
 }
 
@@ -36,8 +89,7 @@ const TARGET = 'opfs:/reports/Lipid Profile.pdf';
 let folder: ReturnType<typeof fakePrivateFolder>;
 
 beforeEach(() => {
-  folder = fakePrivateFolder();
-  vi.stubGlobal('navigator', { ...navigator, storage: folder.storage });
+  folder = fakePrivateFolder(EVERY_CALL);
 });
 afterEach(() => vi.unstubAllGlobals());
 
@@ -86,6 +138,40 @@ describe('asking for persistent storage', () => {
     const first = await Promise.race([Promise.all(answers), nextTask().then(() => 'still waiting')]);
     expect(first).toEqual([true, true]);
     expect(persist).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a report the private file system cannot keep', () => {
+  it.each<[string, Engine]>([
+    ['without navigator.storage', { storage: false, createWritable: false }],
+    ['with a private file system that cannot write', { storage: true, createWritable: false }],
+    ['where the private folder is refused', { storage: true, createWritable: true, folderRefused: true }],
+    ['on a full disk', { storage: true, createWritable: true, diskFull: true }],
+  ])('is still downloaded with its progress and shown, %s', async (_, engine) => {
+    const { saved } = fakePrivateFolder(engine);
+    viewer.shown.length = 0;
+    vi.stubGlobal('fetch', async () => reply(['%PDF-', '1.7 abc'], { 'Content-Length': '12' }));
+    const files = createWebPlatform().files;
+    const progress: number[] = [];
+    expect(await files.requestPersistentStorage()).toBe(true);
+    const target = (await files.reportsFolder()) + 'Lipid Profile.pdf';
+    await files.download('https://lab.test/a.pdf', target, (received) => progress.push(received));
+    await files.open(target);
+    expect(progress).toEqual([0, 5, 12]);
+    expect(viewer.shown).toEqual([['Lipid Profile.pdf', '%PDF-1.7 abc']]);
+    expect(saved.size).toBe(0);
+  });
+});
+
+describe('a report the private file system keeps', () => {
+  it('is read back from it when shown', async () => {
+    viewer.shown.length = 0;
+    vi.stubGlobal('fetch', async () => reply(['%PDF-1.7 new'], {}));
+    const files = createWebPlatform().files;
+    await files.download('https://lab.test/a.pdf', TARGET);
+    folder.saved.set('Lipid Profile.pdf', '%PDF-1.7 as kept');
+    await files.open(TARGET);
+    expect(viewer.shown).toEqual([['Lipid Profile.pdf', '%PDF-1.7 as kept']]);
   });
 });
 

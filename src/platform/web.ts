@@ -33,16 +33,61 @@ function fileNameOf(path: string): string {
   return path.slice(REPORTS_FOLDER.length);
 }
 
-/** Reports land in the Origin Private File System, the web's private app folder. */
+function hasMethods(type: { prototype: object } | undefined, ...names: string[]): boolean {
+  const prototype: unknown = type?.prototype;
+  return typeof prototype === 'object' && prototype !== null && names.every((name) => typeof Reflect.get(prototype, name) === 'function');
+}
+
+/**
+ * Whether the browser has every call a kept report goes through: the private folder, a file in it
+ * written and closed, and read again. WebKit has no `navigator.storage` by default, or the folder
+ * and `getFile` without `createWritable`; no browser has the folder on a page served over http.
+ */
+function privateFolderWritable(): boolean {
+  const types: Partial<typeof globalThis> = globalThis;
+  return (
+    typeof navigator.storage?.getDirectory === 'function' &&
+    hasMethods(types.FileSystemDirectoryHandle, 'getDirectoryHandle', 'getFileHandle') &&
+    hasMethods(types.FileSystemFileHandle, 'createWritable', 'getFile') &&
+    hasMethods(types.FileSystemWritableFileStream, 'write', 'close', 'abort')
+  );
+}
+
+/** Writes the report into the private folder; false where the browser cannot, or refuses to. */
+async function keptInPrivateFolder(file: File): Promise<boolean> {
+  if (!privateFolderWritable()) return false;
+  try {
+    const handle = await (await reportsDirectory()).getFileHandle(file.name, { create: true });
+    const writer = await handle.createWritable();
+    try {
+      await writer.write(file);
+      await writer.close();
+      return true;
+    } catch (error) {
+      // The report that was there before stays as it was.
+      await writer.abort().catch(() => undefined);
+      throw error;
+    }
+  } catch {
+    // A private window, a full disk: the report is shown all the same, from memory.
+    return false;
+  }
+}
+
+/**
+ * Reports land in the Origin Private File System, the web's private app folder. Where the browser
+ * cannot write there, a downloaded report is held in memory until the viewer takes it.
+ */
 function createWebFiles(): Files {
   let persistenceAsked = false;
+  const unkept = new Map<string, File>();
   return {
     async requestPersistentStorage() {
-      if (!navigator.storage?.getDirectory) return false;
-      // Persistence is best effort on the web; the private file system works either way. Firefox
-      // answers through a prompt and holds the promise until the user replies, so nothing waits on
-      // it, and it is asked once a page so that the prompt does not come back with every report.
-      if (!persistenceAsked) {
+      // Persistence is best effort on the web, and a report that cannot be kept is still shown.
+      // Firefox answers through a prompt and holds the promise until the user replies, so nothing
+      // waits on it, and it is asked once a page so that the prompt does not come back with every
+      // report.
+      if (!persistenceAsked && privateFolderWritable()) {
         persistenceAsked = true;
         void navigator.storage.persist?.().catch(() => false);
       }
@@ -52,6 +97,7 @@ function createWebFiles(): Files {
       return REPORTS_FOLDER;
     },
     async download(url, target, onProgress) {
+      const name = fileNameOf(target);
       let reply: Response;
       try {
         reply = await fetch(url, { cache: 'no-store' });
@@ -59,25 +105,19 @@ function createWebFiles(): Files {
         throw 3; // connection error
       }
       if (!reply.ok) throw reply.status;
-      const file = await (await reportsDirectory()).getFileHandle(fileNameOf(target), { create: true });
-      const writer = await file.createWritable();
-      try {
-        await streamInto(writer, reply, onProgress);
-        await writer.close();
-      } catch {
-        // The report that was there before stays as it was.
-        await writer.abort().catch(() => undefined);
-        throw 3;
-      }
-    },
-    async open(path) {
       let file: File;
       try {
-        const handle = await (await reportsDirectory()).getFileHandle(fileNameOf(path));
-        file = await handle.getFile();
+        // Received whole before anything is written, so a download that breaks off leaves the
+        // report saved before as it was.
+        file = new File(await receive(reply, onProgress), name, { type: 'application/pdf' });
       } catch {
-        throw { message: 'File not found' };
+        throw 3;
       }
+      if (await keptInPrivateFolder(file)) unkept.delete(target);
+      else unkept.set(target, file);
+    },
+    async open(path) {
+      const file = await reportFile(path, unkept);
       // Browsers on phones have no PDF plug-in; the app's own viewer is fetched when first needed.
       const viewer = await import('./pdf-viewer').catch(() => {
         throw { message: 'The viewer could not be loaded' };
@@ -85,6 +125,21 @@ function createWebFiles(): Files {
       await viewer.showPdf(file, file.name);
     },
   };
+}
+
+/** A report held in memory is handed over once; a kept one is read from the private folder. */
+async function reportFile(path: string, unkept: Map<string, File>): Promise<File> {
+  const held = unkept.get(path);
+  if (held) {
+    unkept.delete(path);
+    return held;
+  }
+  try {
+    const handle = await (await reportsDirectory()).getFileHandle(fileNameOf(path));
+    return await handle.getFile();
+  } catch {
+    throw { message: 'File not found' };
+  }
 }
 
 /** The whole size of a reply's body as it arrives, when the server said it. */
@@ -96,21 +151,22 @@ function bodySize(reply: Response): number | null {
   return Number.isSafeInteger(length) && length > 0 ? length : null;
 }
 
-async function streamInto(writer: FileSystemWritableFileStream, reply: Response, onProgress?: DownloadProgress): Promise<void> {
+/** A reply's body, telling `onProgress` of each part as it arrives. */
+async function receive(reply: Response, onProgress?: DownloadProgress): Promise<BlobPart[]> {
   const total = bodySize(reply);
   const reader = reply.body?.getReader();
   if (!reader) {
     const content = await reply.blob();
-    await writer.write(content);
     onProgress?.(content.size, total);
-    return;
+    return [content];
   }
+  const parts: BlobPart[] = [];
   let received = 0;
   onProgress?.(received, total);
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) return;
-    await writer.write(value);
+    if (done) return parts;
+    parts.push(value);
     received += value.byteLength;
     onProgress?.(received, total);
   }

@@ -16,12 +16,11 @@ function waitsAfterFailures(rounds: number): number[] {
   const waits: number[] = [];
   for (let i = 0; i < rounds; i += 1) {
     let waited = 0;
-    while (t.refuses(attempt)) {
+    while (!t.admit(attempt)) {
       pass(250);
       waited += 250;
     }
     waits.push(waited);
-    t.failed(attempt);
   }
   return waits;
 }
@@ -31,22 +30,33 @@ describe('SignInThrottle', () => {
     expect(waitsAfterFailures(9)).toEqual([0, 0, 0, 1000, 2000, 4000, 8000, 8000, 8000]);
   });
 
-  it('clears an account on success, but not the address', () => {
+  it.each([
+    ['one name from one address', () => attempt, LIMITS.accountFailures],
+    ['many names from one address', (i: number) => ({ ...attempt, account: `patient:guess${i}` }), LIMITS.clientFailures],
+  ])('lets through no more of a burst than the free failures of %s, before any check has ended', (_, nth, free) => {
     const { throttle: t } = throttle();
-    for (let i = 0; i < LIMITS.accountFailures; i += 1) t.failed(attempt);
-    expect(t.refuses(attempt)).toBe(true);
+    const admitted = Array.from({ length: 500 }, (_, i) => t.admit(nth(i))).filter(Boolean);
+    expect(admitted).toHaveLength(free);
+  });
+
+  it('clears an account on success and gives back its count, but keeps the address’s other failures', () => {
+    const { throttle: t } = throttle();
+    for (let i = 0; i < LIMITS.accountFailures; i += 1) t.admit(attempt);
+    expect(t.admit(attempt)).toBe(false);
     t.succeeded(attempt);
-    expect(t.refuses(attempt)).toBe(false);
-    for (let i = 0; i < LIMITS.clientFailures; i += 1) t.failed({ ...attempt, account: `patient:guess${i}` });
+    expect(t.admit(attempt)).toBe(true);
+    for (let i = 1; i < LIMITS.clientFailures; i += 1) t.admit({ ...attempt, account: `patient:guess${i}` });
+    expect(t.admit({ ...attempt, account: 'patient:one-more' })).toBe(false);
     t.succeeded(attempt);
-    expect(t.refuses(attempt)).toBe(true);
+    expect(t.admit({ ...attempt, account: 'patient:one-more' })).toBe(true);
+    expect(t.admit({ ...attempt, account: 'patient:and-another' })).toBe(false);
   });
 
   it('forgets failures after a quiet spell', () => {
     const { throttle: t, pass } = throttle();
-    for (let i = 0; i < LIMITS.accountFailures; i += 1) t.failed(attempt);
+    for (let i = 0; i < LIMITS.accountFailures; i += 1) t.admit(attempt);
     pass(LIMITS.forgetAfterMs + 1);
-    t.failed(attempt);
-    expect(t.refuses(attempt)).toBe(false);
+    t.admit(attempt);
+    expect(t.admit(attempt)).toBe(true);
   });
 });

@@ -15,10 +15,12 @@ interface Failures {
 const REMEMBERED = 10_000;
 
 /**
- * Slows and then refuses guessing. Only failed sign-ins count; once a name or an address has
- * used up its free failures, each further attempt must wait twice as long as the one before
- * (at most `maxDelayMs`), and an attempt during the wait is refused unchecked. A success clears
- * the account's count; the wait never outlasts minutes, so the real user is not locked out.
+ * Slows and then refuses guessing. An attempt counts as a failure the moment it is let through,
+ * before its check, and a success gives that count back: attempts sent together cannot all slip
+ * through while the first of them are still being checked. Once a name or an address has used
+ * up its free failures, each further attempt must wait twice as long as the one before (at most
+ * `maxDelayMs`), and an attempt during the wait is refused unchecked. A success clears the
+ * account's count; the wait never outlasts minutes, so the real user is not locked out.
  */
 export class SignInThrottle {
   private readonly accounts = new Map<string, Failures>();
@@ -29,17 +31,18 @@ export class SignInThrottle {
     private readonly now: () => number,
   ) {}
 
-  refuses({ account, client }: Attempt): boolean {
-    return this.waiting(this.accounts, account, this.limits.accountFailures) || this.waiting(this.clients, client, this.limits.clientFailures);
-  }
-
-  failed({ account, client }: Attempt): void {
+  /** Whether the attempt may be checked; one that may is counted as failed until it succeeds. */
+  admit({ account, client }: Attempt): boolean {
+    if (this.waiting(this.accounts, account, this.limits.accountFailures) || this.waiting(this.clients, client, this.limits.clientFailures)) return false;
     this.count(this.accounts, account);
     this.count(this.clients, client);
+    return true;
   }
 
-  succeeded({ account }: Attempt): void {
+  succeeded({ account, client }: Attempt): void {
     this.accounts.delete(account);
+    const failures = this.clients.get(client);
+    if (failures && (failures.count -= 1) <= 0) this.clients.delete(client);
   }
 
   private waiting(table: Map<string, Failures>, key: string, free: number): boolean {

@@ -5,12 +5,20 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Pair } from '../src/service/body';
 import { DEFAULT_LIMITS } from './environment';
 import { OPERATIONS } from './operations';
+import { verifyPassword } from './passwords';
 import { DEMO_SIGN_INS } from './seed';
 import { CONSULTANT, PATIENT_BY_CASE, PATIENT_BY_EMAIL, startTestService, TODAY, TOKEN, type TestService } from './testing';
+
+// Counted, so that a test can tell how many passwords were really checked.
+vi.mock('./passwords', async (importOriginal) => {
+  const original = await importOriginal<typeof import('./passwords')>();
+  return { ...original, verifyPassword: vi.fn(original.verifyPassword) };
+});
+const passwordChecks = vi.mocked(verifyPassword);
 
 const services: TestService[] = [];
 afterEach(async () => {
@@ -52,6 +60,18 @@ describe('guessing sign-ins', () => {
     expect(await d(service.call(operation, right))).toBe('Failed');
     pass(firstDelayMs);
     expect(await d(service.call(operation, right))).not.toBe('Failed');
+  });
+
+  it.each<[string, string, (i: number) => Pair[], number]>([
+    ['one patient', 'AuthenticationByLoginInfo', (i) => [PATIENT_BY_EMAIL[0], ['password', `guess-${i}`]], accountFailures],
+    ['one consultant', 'ValidateConsultant', (i) => [CONSULTANT[0], ['password', `guess-${i}`]], accountFailures],
+    ['a new name each time', 'AuthenticationByLoginInfo', (i) => [['userName', `guess${i}@example.com`], ['password', 'x']], DEFAULT_LIMITS.signIn.clientFailures],
+  ])('%s: of 400 guesses sent at once from one address, checks only the free number', async (_, operation, guess, free) => {
+    const { service } = await serviceWithClock();
+    passwordChecks.mockClear();
+    const replies = await Promise.all(Array.from({ length: 400 }, (_, i) => d(service.call(operation, guess(i), '10.0.0.1'))));
+    expect(replies.filter((reply) => reply !== 'Failed')).toEqual([]);
+    expect(passwordChecks).toHaveBeenCalledTimes(free);
   });
 
   it('tries all the case numbers of a patient no faster than the waits allow', async () => {

@@ -4,17 +4,14 @@ import { openSession } from '../sessions';
 import { attemptOf, defineOperation, FAILED, type Context } from './types';
 
 /**
- * One sign-in: refused unchecked while the name or the address must wait, otherwise checked;
- * a failure counts against both, a success clears the name's count.
+ * One sign-in: refused unchecked while the name or the address must wait, otherwise counted as a
+ * failure against both before it is checked; a success gives the count back.
  */
 async function signIn<Row>(context: Context, kind: string, name: string, check: () => Row | undefined | Promise<Row | undefined>, answer: (row: Row) => string): Promise<string> {
   const attempt = attemptOf(kind, name, context);
-  if (context.throttle.refuses(attempt)) return FAILED;
+  if (!context.throttle.admit(attempt)) return FAILED;
   const row = await check();
-  if (row === undefined) {
-    context.throttle.failed(attempt);
-    return FAILED;
-  }
+  if (row === undefined) return FAILED;
   context.throttle.succeeded(attempt);
   return answer(row);
 }

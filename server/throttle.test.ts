@@ -1,62 +1,83 @@
 import { describe, expect, it } from 'vitest';
-import { SignInThrottle } from './throttle';
+import { SignInThrottle, type Attempt } from './throttle';
 
 const LIMITS = { accountFailures: 3, clientFailures: 10, firstDelayMs: 1000, maxDelayMs: 8000, forgetAfterMs: 60_000 };
 
 function throttle() {
   let now = 0;
-  return { throttle: new SignInThrottle(LIMITS, () => now), pass: (ms: number) => void (now += ms) };
+  const t = new SignInThrottle(LIMITS, () => now);
+  /** Whether the attempt was checked; the check finds the account when `right`. */
+  const attempt = async (who: Attempt, right = false): Promise<boolean> => {
+    let checked = false;
+    await t.check(who, () => {
+      checked = true;
+      return right ? 'account' : undefined;
+    });
+    return checked;
+  };
+  /** Whether the attempt's check was started; it never ends. */
+  const pending = (who: Attempt): boolean => {
+    let checked = false;
+    void t.check(who, () => {
+      checked = true;
+      return new Promise<undefined>(() => {});
+    });
+    return checked;
+  };
+  return { attempt, pending, pass: (ms: number) => void (now += ms) };
 }
 
-const attempt = { account: 'patient:ann@example.com', client: '10.0.0.1' };
-
-/** How long after each failure the next attempt is let through, for a guesser who never succeeds. */
-function waitsAfterFailures(rounds: number): number[] {
-  const { throttle: t, pass } = throttle();
-  const waits: number[] = [];
-  for (let i = 0; i < rounds; i += 1) {
-    let waited = 0;
-    while (!t.admit(attempt)) {
-      pass(250);
-      waited += 250;
-    }
-    waits.push(waited);
-  }
-  return waits;
-}
+const ann = { account: 'patient:ann@example.com', client: '10.0.0.1' };
+const guess = (i: number | string): Attempt => ({ ...ann, account: `patient:guess${i}` });
 
 describe('SignInThrottle', () => {
-  it('lets the free failures through, then doubles each wait up to the longest', () => {
-    expect(waitsAfterFailures(9)).toEqual([0, 0, 0, 1000, 2000, 4000, 8000, 8000, 8000]);
+  it('lets the free failures through, then doubles each wait up to the longest', async () => {
+    const { attempt, pass } = throttle();
+    const waits: number[] = [];
+    for (let i = 0; i < 9; i += 1) {
+      let waited = 0;
+      while (!(await attempt(ann))) {
+        pass(250);
+        waited += 250;
+      }
+      waits.push(waited);
+    }
+    expect(waits).toEqual([0, 0, 0, 1000, 2000, 4000, 8000, 8000, 8000]);
   });
 
   it.each([
-    ['one name from one address', () => attempt, LIMITS.accountFailures],
-    ['many names from one address', (i: number) => ({ ...attempt, account: `patient:guess${i}` }), LIMITS.clientFailures],
-  ])('lets through no more of a burst than the free failures of %s, before any check has ended', (_, nth, free) => {
-    const { throttle: t } = throttle();
-    const admitted = Array.from({ length: 500 }, (_, i) => t.admit(nth(i))).filter(Boolean);
-    expect(admitted).toHaveLength(free);
+    ['one name from one address', () => ann, LIMITS.accountFailures],
+    ['many names from one address', guess, LIMITS.clientFailures],
+  ])('checks no more of a burst than the free failures of %s, while none of the checks has ended', (_, nth, free) => {
+    const { pending } = throttle();
+    expect(Array.from({ length: 500 }, (_, i) => pending(nth(i))).filter(Boolean)).toHaveLength(free);
   });
 
-  it('clears an account on success and gives back its count, but keeps the address’s other failures', () => {
-    const { throttle: t } = throttle();
-    for (let i = 0; i < LIMITS.accountFailures; i += 1) t.admit(attempt);
-    expect(t.admit(attempt)).toBe(false);
-    t.succeeded(attempt);
-    expect(t.admit(attempt)).toBe(true);
-    for (let i = 1; i < LIMITS.clientFailures; i += 1) t.admit({ ...attempt, account: `patient:guess${i}` });
-    expect(t.admit({ ...attempt, account: 'patient:one-more' })).toBe(false);
-    t.succeeded(attempt);
-    expect(t.admit({ ...attempt, account: 'patient:one-more' })).toBe(true);
-    expect(t.admit({ ...attempt, account: 'patient:and-another' })).toBe(false);
+  it('gives a success’s count back to the address, which keeps its other failures', async () => {
+    const { attempt } = throttle();
+    for (let i = 0; i < LIMITS.accountFailures; i += 1) await attempt(ann);
+    expect(await attempt(ann, true)).toBe(false);
+    // The first name's failures are still the address's.
+    const other = { ...ann, account: 'patient:bob@example.com' };
+    for (let i = 0; i < LIMITS.clientFailures - LIMITS.accountFailures - 1; i += 1) await attempt(guess(i));
+    expect(await attempt(other, true)).toBe(true);
+    expect(await attempt(guess('one more'))).toBe(true);
+    expect(await attempt(guess('too many'))).toBe(false);
   });
 
-  it('forgets failures after a quiet spell', () => {
-    const { throttle: t, pass } = throttle();
-    for (let i = 0; i < LIMITS.accountFailures; i += 1) t.admit(attempt);
+  it('lets the right password through once the wait has passed, and then the name starts afresh', async () => {
+    const { attempt, pass } = throttle();
+    for (let i = 0; i < LIMITS.accountFailures; i += 1) await attempt(ann);
+    pass(LIMITS.firstDelayMs);
+    expect(await attempt(ann, true)).toBe(true);
+    for (let i = 0; i < LIMITS.accountFailures; i += 1) expect(await attempt(ann)).toBe(true);
+  });
+
+  it('forgets failures after a quiet spell', async () => {
+    const { attempt, pass } = throttle();
+    for (let i = 0; i < LIMITS.accountFailures; i += 1) await attempt(ann);
     pass(LIMITS.forgetAfterMs + 1);
-    t.admit(attempt);
-    expect(t.admit(attempt)).toBe(true);
+    await attempt(ann);
+    expect(await attempt(ann)).toBe(true);
   });
 });

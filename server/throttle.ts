@@ -31,15 +31,26 @@ export class SignInThrottle {
     private readonly now: () => number,
   ) {}
 
+  /**
+   * Runs `check` unless the attempt must wait, counting it as failed until the check finds
+   * something; undefined when refused or when the check finds nothing.
+   */
+  async check<T>(attempt: Attempt, check: () => T | undefined | Promise<T | undefined>): Promise<T | undefined> {
+    if (!this.admit(attempt)) return undefined;
+    const found = await check();
+    if (found !== undefined) this.succeeded(attempt);
+    return found;
+  }
+
   /** Whether the attempt may be checked; one that may is counted as failed until it succeeds. */
-  admit({ account, client }: Attempt): boolean {
+  private admit({ account, client }: Attempt): boolean {
     if (this.waiting(this.accounts, account, this.limits.accountFailures) || this.waiting(this.clients, client, this.limits.clientFailures)) return false;
     this.count(this.accounts, account);
     this.count(this.clients, client);
     return true;
   }
 
-  succeeded({ account, client }: Attempt): void {
+  private succeeded({ account, client }: Attempt): void {
     this.accounts.delete(account);
     const failures = this.clients.get(client);
     if (failures && (failures.count -= 1) <= 0) this.clients.delete(client);

@@ -114,6 +114,30 @@ describe('guessing sign-ins', () => {
   });
 });
 
+describe('guessing old passwords', () => {
+  const { accountFailures, firstDelayMs } = DEFAULT_LIMITS.signIn;
+  const { patientByEmail, consultant } = DEMO_SIGN_INS;
+  type SignInOperation = 'AuthenticationPatient' | 'AuthenticationByLoginInfo' | 'ValidateConsultant';
+
+  it.each<[string, string, SignInOperation, readonly Pair[], 'PatientID' | 'ID', SignInOperation, readonly Pair[], string]>([
+    ['ChangePassword', 'an e-mail sign-in', 'AuthenticationByLoginInfo', PATIENT_BY_EMAIL, 'PatientID', 'AuthenticationByLoginInfo', PATIENT_BY_EMAIL, patientByEmail.password],
+    ['ChangePassword', 'a case-number sign-in', 'AuthenticationPatient', PATIENT_BY_CASE, 'PatientID', 'AuthenticationByLoginInfo', PATIENT_BY_EMAIL, patientByEmail.password],
+    ['ChangeConsultantPassword', 'a consultant sign-in', 'ValidateConsultant', CONSULTANT, 'ID', 'ValidateConsultant', CONSULTANT, consultant.password],
+  ])('%s from %s counts wrong old passwords as failed sign-ins of the account, with the same waits', async (operation, _, opening, opener, idKey, signIn, credentials, password) => {
+    const { service, pass } = await serviceWithClock();
+    const person = await service.signIn(opening, opener);
+    const change = (oldPassword: string) =>
+      d(service.call(operation, [['oldPassword', oldPassword], ['newPassword', 'Next-2'], ['sessionID', String(person.SessionID)], ['accountID', String(person[idKey])]]));
+    passwordChecks.mockClear();
+    const guesses = await Promise.all(Array.from({ length: 200 }, (_, i) => change(`guess-${i}`)));
+    expect(guesses.filter((reply) => reply !== 'Failed')).toEqual([]);
+    expect(passwordChecks).toHaveBeenCalledTimes(accountFailures);
+    expect([await change(password), await d(service.call(signIn, credentials))]).toEqual(['Failed', 'Failed']);
+    pass(firstDelayMs);
+    expect(await change(password)).toBe('OK');
+  });
+});
+
 describe('unauthenticated writes', () => {
   const writes = { max: 3, windowMs: MINUTE };
   const WRITES: [string, Pair[]][] = [

@@ -3,7 +3,7 @@ import { isEmailAddress } from '../email';
 import { hashPassword, verifyPassword } from '../passwords';
 import { endOtherSessions, type SessionKind } from '../sessions';
 import { isCalendarDate, isPhoneNumber } from '../values';
-import { defineOperation, FAILED, OK } from './types';
+import { attemptOf, defineOperation, FAILED, OK, type Context } from './types';
 
 function userNameTaken(db: Db, username: string): boolean {
   return db.prepare("SELECT 1 FROM patients WHERE username = ? COLLATE NOCASE AND username <> ''").get(username) !== undefined;
@@ -75,31 +75,40 @@ export const ForgotPassword = defineOperation({
 
 const ACCOUNT_TABLES: Readonly<Record<SessionKind, 'patients' | 'consultants'>> = { patient: 'patients', consultant: 'consultants' };
 
-/** A new password ends every other session of that person: whoever knew the old one is out. */
-async function changePassword(db: Db, kind: SessionKind, id: string, oldPassword: string, newPassword: string, sessionId: string): Promise<string> {
+/**
+ * A new password ends every other session of that person: whoever knew the old one is out. A
+ * wrong old password counts as a failed sign-in of the account, so a session cannot be used to
+ * guess it faster than the sign-in screen could.
+ */
+async function changePassword(context: Context, kind: SessionKind, { accountID: id, oldPassword, newPassword }: Record<PasswordChangeKey, string>): Promise<string> {
+  const { db } = context;
   const table = ACCOUNT_TABLES[kind];
-  const row = db.prepare(`SELECT password_hash AS hash FROM ${table} WHERE id = ?`).get(id) as { hash: string | null } | undefined;
-  if (!row || newPassword === '' || !(await verifyPassword(oldPassword, row.hash))) return FAILED;
+  const row = db.prepare(`SELECT username, password_hash AS hash FROM ${table} WHERE id = ?`).get(id) as { username: string | null; hash: string | null } | undefined;
+  if (!row || newPassword === '') return FAILED;
+  // A patient without an account has no name to sign in with: the attempts count against the patient.
+  const attempt = attemptOf(kind, row.username || `#${id}`, context);
+  if (!(await context.throttle.check(attempt, async () => ((await verifyPassword(oldPassword, row.hash)) ? row : undefined)))) return FAILED;
   const passwordHash = await hashPassword(newPassword);
   db.transaction(() => {
     db.prepare(`UPDATE ${table} SET password_hash = ? WHERE id = ?`).run(passwordHash, id);
-    endOtherSessions(db, kind, id, sessionId);
+    endOtherSessions(db, kind, id, context.sessionId ?? '');
   })();
   return OK;
 }
 
 const PASSWORD_CHANGE = ['token', 'oldPassword', 'newPassword', 'sessionID', 'accountID'] as const;
+type PasswordChangeKey = (typeof PASSWORD_CHANGE)[number];
 
 export const ChangePassword = defineOperation({
   parameters: PASSWORD_CHANGE,
   session: { kind: 'patient', owner: 'accountID' },
-  run: (v, { db, sessionId }) => changePassword(db, 'patient', v.accountID, v.oldPassword, v.newPassword, sessionId ?? ''),
+  run: (v, context) => changePassword(context, 'patient', v),
 });
 
 export const ChangeConsultantPassword = defineOperation({
   parameters: PASSWORD_CHANGE,
   session: { kind: 'consultant', owner: 'accountID' },
-  run: (v, { db, sessionId }) => changePassword(db, 'consultant', v.accountID, v.oldPassword, v.newPassword, sessionId ?? ''),
+  run: (v, context) => changePassword(context, 'consultant', v),
 });
 
 export const UpdateProfile = defineOperation({

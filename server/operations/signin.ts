@@ -8,12 +8,8 @@ import { attemptOf, defineOperation, FAILED, type Context } from './types';
  * failure against both before it is checked; a success gives the count back.
  */
 async function signIn<Row>(context: Context, kind: string, name: string, check: () => Row | undefined | Promise<Row | undefined>, answer: (row: Row) => string): Promise<string> {
-  const attempt = attemptOf(kind, name, context);
-  if (!context.throttle.admit(attempt)) return FAILED;
-  const row = await check();
-  if (row === undefined) return FAILED;
-  context.throttle.succeeded(attempt);
-  return answer(row);
+  const row = await context.throttle.check(attemptOf(kind, name, context), check);
+  return row === undefined ? FAILED : answer(row);
 }
 
 export const AuthenticationByLoginInfo = defineOperation({

@@ -27,8 +27,8 @@ function throttle() {
   return { attempt, pending, pass: (ms: number) => void (now += ms) };
 }
 
-const ann = { account: 'patient:ann@example.com', client: '10.0.0.1' };
-const guess = (i: number | string): Attempt => ({ ...ann, account: `patient:guess${i}` });
+const ann: Attempt = { accounts: ['patient:ann@example.com'], client: '10.0.0.1' };
+const guess = (i: number | string): Attempt => ({ ...ann, accounts: [`patient:guess${i}`] });
 
 describe('SignInThrottle', () => {
   it('lets the free failures through, then doubles each wait up to the longest', async () => {
@@ -58,7 +58,7 @@ describe('SignInThrottle', () => {
     for (let i = 0; i < LIMITS.accountFailures; i += 1) await attempt(ann);
     expect(await attempt(ann, true)).toBe(false);
     // The first name's failures are still the address's.
-    const other = { ...ann, account: 'patient:bob@example.com' };
+    const other = { ...ann, accounts: ['patient:bob@example.com'] };
     for (let i = 0; i < LIMITS.clientFailures - LIMITS.accountFailures - 1; i += 1) await attempt(guess(i));
     expect(await attempt(other, true)).toBe(true);
     expect(await attempt(guess('one more'))).toBe(true);
@@ -71,6 +71,16 @@ describe('SignInThrottle', () => {
     pass(LIMITS.firstDelayMs);
     expect(await attempt(ann, true)).toBe(true);
     for (let i = 0; i < LIMITS.accountFailures; i += 1) expect(await attempt(ann)).toBe(true);
+  });
+
+  it('refuses an attempt at two names while either must wait, and counts it against both', async () => {
+    const { attempt } = throttle();
+    const pair = (patient: string, caseNumber: string): Attempt => ({ ...ann, accounts: [`case:${patient}`, `case-number:${caseNumber}`] });
+    for (let i = 0; i < LIMITS.accountFailures; i += 1) await attempt(pair(`p${i}`, 'c1'));
+    expect(await attempt(pair('p-new', 'c1'), true)).toBe(false);
+    expect(await attempt(pair('p-new', 'c-new'), true)).toBe(true);
+    for (let i = 0; i < LIMITS.accountFailures; i += 1) await attempt(pair('p1', `c-other${i}`));
+    expect(await attempt(pair('p1', 'c-fresh'), true)).toBe(false);
   });
 
   it('forgets failures after a quiet spell', async () => {

@@ -1,8 +1,8 @@
 import type { SignInLimits } from './environment';
 
-/** Who a sign-in attempt counts against: the account name tried, and the address it came from. */
+/** Who a sign-in attempt counts against: each name it tries, and the address it came from. */
 export interface Attempt {
-  account: string;
+  accounts: readonly string[];
   client: string;
 }
 
@@ -43,15 +43,16 @@ export class SignInThrottle {
   }
 
   /** Whether the attempt may be checked; one that may is counted as failed until it succeeds. */
-  private admit({ account, client }: Attempt): boolean {
-    if (this.waiting(this.accounts, account, this.limits.accountFailures) || this.waiting(this.clients, client, this.limits.clientFailures)) return false;
-    this.count(this.accounts, account);
+  private admit({ accounts, client }: Attempt): boolean {
+    const { accountFailures, clientFailures } = this.limits;
+    if (accounts.some((account) => this.waiting(this.accounts, account, accountFailures)) || this.waiting(this.clients, client, clientFailures)) return false;
+    for (const account of accounts) this.count(this.accounts, account);
     this.count(this.clients, client);
     return true;
   }
 
-  private succeeded({ account, client }: Attempt): void {
-    this.accounts.delete(account);
+  private succeeded({ accounts, client }: Attempt): void {
+    for (const account of accounts) this.accounts.delete(account);
     const failures = this.clients.get(client);
     if (failures && (failures.count -= 1) <= 0) this.clients.delete(client);
   }

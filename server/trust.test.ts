@@ -81,6 +81,16 @@ describe('guessing sign-ins', () => {
     expect(replies.every((reply) => reply === 'Failed')).toBe(true);
   });
 
+  it('counts one case number walked across patient numbers against the case number', async () => {
+    const { service, pass } = await serviceWithClock();
+    for (let i = 0; i < accountFailures; i += 1) {
+      expect(await d(service.call('AuthenticationPatient', [['PatentNumber', `1001-09-20000${i}`], PATIENT_BY_CASE[1]]))).toBe('Failed');
+    }
+    expect(await d(service.call('AuthenticationPatient', PATIENT_BY_CASE))).toBe('Failed');
+    pass(firstDelayMs);
+    expect(await d(service.call('AuthenticationPatient', PATIENT_BY_CASE))).not.toBe('Failed');
+  });
+
   it('counts failures per address too, whatever names are tried', async () => {
     const { service, pass } = await serviceWithClock();
     const { clientFailures } = DEFAULT_LIMITS.signIn;

@@ -3,7 +3,7 @@ import { isEmailAddress } from '../email';
 import { hashPassword, verifyPassword } from '../passwords';
 import { endOtherSessions, type SessionKind } from '../sessions';
 import { isCalendarDate, isPhoneNumber } from '../values';
-import { attemptOf, defineOperation, FAILED, OK, type Context } from './types';
+import { accountName, attemptOf, defineOperation, FAILED, OK, type Context } from './types';
 
 function userNameTaken(db: Db, username: string): boolean {
   return db.prepare("SELECT 1 FROM patients WHERE username = ? COLLATE NOCASE AND username <> ''").get(username) !== undefined;
@@ -86,7 +86,7 @@ async function changePassword(context: Context, kind: SessionKind, { accountID: 
   const row = db.prepare(`SELECT username, password_hash AS hash FROM ${table} WHERE id = ?`).get(id) as { username: string | null; hash: string | null } | undefined;
   if (!row || newPassword === '') return FAILED;
   // A patient without an account has no name to sign in with: the attempts count against the patient.
-  const attempt = attemptOf(kind, row.username || `#${id}`, context);
+  const attempt = attemptOf(context, accountName(kind, row.username || `#${id}`));
   if (!(await context.throttle.check(attempt, async () => ((await verifyPassword(oldPassword, row.hash)) ? row : undefined)))) return FAILED;
   const passwordHash = await hashPassword(newPassword);
   db.transaction(() => {

@@ -1,14 +1,14 @@
 import { verifyPassword } from '../passwords';
 import { consultantRecord, patientRecord, type ConsultantRow, type PatientRow } from '../records';
 import { openSession } from '../sessions';
-import { attemptOf, defineOperation, FAILED, type Context } from './types';
+import { accountName, attemptOf, defineOperation, FAILED, type Context } from './types';
 
 /**
- * One sign-in: refused unchecked while the name or the address must wait, otherwise counted as a
- * failure against both before it is checked; a success gives the count back.
+ * One sign-in: refused unchecked while a name it tries or the address must wait, otherwise
+ * counted as a failure against each before it is checked; a success gives the count back.
  */
-async function signIn<Row>(context: Context, kind: string, name: string, check: () => Row | undefined | Promise<Row | undefined>, answer: (row: Row) => string): Promise<string> {
-  const row = await context.throttle.check(attemptOf(kind, name, context), check);
+async function signIn<Row>(context: Context, accounts: string[], check: () => Row | undefined | Promise<Row | undefined>, answer: (row: Row) => string): Promise<string> {
+  const row = await context.throttle.check(attemptOf(context, ...accounts), check);
   return row === undefined ? FAILED : answer(row);
 }
 
@@ -17,8 +17,7 @@ export const AuthenticationByLoginInfo = defineOperation({
   run: ({ userName, password }, context) =>
     signIn(
       context,
-      'patient',
-      userName,
+      [accountName('patient', userName)],
       async () => {
         const row = context.db.prepare("SELECT * FROM patients WHERE username = ? COLLATE NOCASE AND username <> ''").get(userName) as PatientRow | undefined;
         // An unknown name is checked against a dummy hash: it takes as long as a wrong password.
@@ -33,8 +32,8 @@ export const AuthenticationPatient = defineOperation({
   run: ({ PatentNumber, CaseNumber }, context) =>
     signIn(
       context,
-      'case',
-      PatentNumber,
+      // Both numbers are guessed: one case number walked across patient numbers counts too.
+      [accountName('case', PatentNumber), accountName('case-number', CaseNumber)],
       () =>
         context.db
           .prepare('SELECT p.* FROM patients p JOIN cases c ON c.patient_id = p.id WHERE p.patient_number = ? AND c.case_number = ?')
@@ -48,8 +47,7 @@ export const ValidateConsultant = defineOperation({
   run: ({ userName, password }, context) =>
     signIn(
       context,
-      'consultant',
-      userName,
+      [accountName('consultant', userName)],
       async () => {
         const row = context.db.prepare('SELECT * FROM consultants WHERE username = ?').get(userName) as ConsultantRow | undefined;
         return (await verifyPassword(password, row?.password_hash)) ? row : undefined;

@@ -30,5 +30,8 @@ export const OK = 'OK';
 
 export const defineOperation = <P extends string>(operation: Operation<P>): Operation => operation;
 
-/** What a sign-in attempt counts against: the kind of account, the name tried, the address. */
-export const attemptOf = (kind: string, name: string, { client }: Context): Attempt => ({ account: `${kind}:${name.trim().toLowerCase()}`, client });
+/** A name that sign-in attempts count against: the kind of name and the name as it is matched. */
+export const accountName = (kind: string, name: string): string => `${kind}:${name.trim().toLowerCase()}`;
+
+/** What a sign-in attempt counts against: the names it tries and the address it came from. */
+export const attemptOf = ({ client }: Context, ...accounts: string[]): Attempt => ({ accounts, client });

@@ -120,3 +120,22 @@ test('a user name typed key by key keeps its blank, and reaches the service with
   expect((await accepted).postData()).toContain(`userName:'${consultant.userName}',`);
   await expect(tile(page, 'View Reports')).toBeVisible();
 });
+
+test('a message of slashes up to the field limit is taken by the service, and the field stops there', async ({ page }) => {
+  await openFromHome(page, 'Contact Us');
+  await page.getByRole('button', { name: /^Send Us Message/ }).tap();
+  await page.getByPlaceholder('Name*').fill('Ayesha Khan');
+  await page.getByPlaceholder('Email*').fill('ayesha.khan@example.com');
+  const message = page.getByPlaceholder('Message*');
+  const left = page.locator('.field-count');
+  await message.fill('/'.repeat(4998));
+  await expect(left).toHaveText('2 characters left');
+  // Each "/" goes out as six characters; the field's limit counts what was typed.
+  await message.pressSequentially('///');
+  await expect(message).toHaveValue('/'.repeat(5000));
+  await expect(left).toHaveText('0 characters left');
+  const sent = page.waitForRequest(/\/ContactUs$/);
+  await button(page, 'Send Message').tap();
+  expect((await sent).postData()).toContain(`body:'${'&#x2F;'.repeat(5000)}'`);
+  await expect(page.getByRole('status').filter({ hasText: 'Your message has been sent.' })).toBeVisible();
+});

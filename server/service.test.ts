@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeBody, type Pair } from '../src/service/body';
+import { escapeHtml } from '../src/shell/text';
 import { OPERATIONS } from './operations';
 import { DEMO_SIGN_INS } from './seed';
 import { CONSULTANT, PATIENT_BY_CASE, PATIENT_BY_EMAIL, startTestService, TOKEN, type TestService } from './testing';
@@ -305,6 +306,19 @@ describe('content', () => {
     for (const { ID } of cities) expect((await centres(String(ID))).length).toBeGreaterThan(0);
     expect(await centres('1')).toEqual(lahore);
     expect(await centres('Atlantis')).toEqual([]);
+  });
+
+  // The app sends a message as its escapeHtml makes it: "/" arrives as "&#x2F;".
+  it.each([
+    ['5000 slashes, sent escaped', escapeHtml('/'.repeat(5000)), 'OK'],
+    ['5000 of every escaped character in turn', escapeHtml('&<>"\'/'.repeat(834).slice(0, 5000)), 'OK'],
+    ['"&amp;" typed out a thousand times, sent escaped', escapeHtml('&amp;'.repeat(1000)), 'OK'],
+    ['5000 letters', 'x'.repeat(5000), 'OK'],
+    ['5001 slashes, sent escaped', escapeHtml('/'.repeat(5001)), 'Failed'],
+    ['5001 letters', 'x'.repeat(5001), 'Failed'],
+  ])('ContactUs counts a message as it was typed: %s', async (_name, body, expected) => {
+    const reply = await service.call('ContactUs', [['subject', ''], ['fromEmail', 'a@example.com'], ['from', 'Ann'], ['body', body]]);
+    expect(reply.d).toBe(expected);
   });
 
   it.each([

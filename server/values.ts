@@ -1,12 +1,16 @@
 // What the service accepts as a value, besides what each operation checks itself.
 
+/** The longest message ContactUs takes, counted as the person typed it. */
+export const MESSAGE_LIMIT = 5000;
+
 /** The longest text each request key may carry; a longer one is refused, never cut. */
 export const LENGTH_LIMITS: Readonly<Record<string, number>> = {
   userName: 254, username: 254, email: 254, fromEmail: 254,
   password: 128, oldPassword: 128, newPassword: 128,
   firstname: 100, lastname: 100, from: 100, patientName: 100, city: 100,
   address: 200, subject: 200, question: 200, answer: 200,
-  body: 5000,
+  // A message arrives escaped, at most six characters ("&#x2F;") for each one typed.
+  body: MESSAGE_LIMIT * 6,
   phone: 20, mobile: 20,
   PatentNumber: 32, CaseNumber: 32, dob: 10, toDate: 10, fromDate: 10, sex: 10, type: 10,
   PatientID: 20, patientID: 20, accountID: 20, consultantID: 20, caseID: 20, sessionID: 64, token: 36,

@@ -1,5 +1,11 @@
 import { isEmailAddress } from '../email';
+import { MESSAGE_LIMIT } from '../values';
 import { defineOperation, FAILED, OK } from './types';
+
+// The app escapes six characters of a message before it sends it; each entity it writes stands
+// for the one character the person typed. Matched left to right, as the escaping was written.
+const ENTITY = /&(?:amp|lt|gt|quot|#39|#x2F);/g;
+const typedLength = (body: string) => [...body.replace(ENTITY, '&')].length;
 
 export const GetSiteContents = defineOperation({
   parameters: ['type', 'token'],
@@ -35,7 +41,7 @@ export const GetLocationsByCity = defineOperation({
 export const ContactUs = defineOperation({
   parameters: ['subject', 'fromEmail', 'from', 'body', 'token'],
   run({ subject, fromEmail, from, body }, { db }) {
-    if (!isEmailAddress(fromEmail) || from.trim() === '' || body.trim() === '') return FAILED;
+    if (!isEmailAddress(fromEmail) || from.trim() === '' || body.trim() === '' || typedLength(body) > MESSAGE_LIMIT) return FAILED;
     db.transaction(() =>
       db.prepare('INSERT INTO messages (subject, from_email, from_name, body) VALUES (?, ?, ?, ?)').run(subject, fromEmail, from, body),
     )();

@@ -99,6 +99,15 @@ describe('Send Us Message', () => {
     expect(h.loading()).toBe(true);
   });
 
+  it('takes a message of up to 5000 characters, and says how many are left near the end', async () => {
+    const h = await open(never);
+    expect((field('Message*') as HTMLTextAreaElement).maxLength).toBe(5000);
+    await type(h, { ...FILLED, message: '/'.repeat(4600) });
+    expect(document.querySelector('.field-count')?.textContent).toBe('400 characters left');
+    await h.tapButton('Send Message');
+    expect(h.requestsTo('ContactUs')[0]?.values.body).toBe('&#x2F;'.repeat(4600));
+  });
+
   it('sends an empty subject as the empty text', async () => {
     const h = await open(never);
     await type(h, FILLED);

@@ -8,6 +8,9 @@ import { Collapsible, DialLink, Notice, useNoticeState } from '../shell/sections
 import { useShell } from '../shell/shell';
 import { escapeHtml, validateEmail } from '../shell/text';
 
+/** The longest message the laboratory takes, counted as typed, before it is escaped. */
+const MESSAGE_LIMIT = 5000;
+
 /** Hidden, shown at once by a refused send, or faded in after a refusal by the service. */
 type NoticeState = 'hidden' | 'shown' | 'faded';
 
@@ -80,7 +83,7 @@ export function ContactUsScreen() {
           <Field {...form.field('name')} placeholder="Name*" autoComplete="name" />
           <Field {...form.field('email')} placeholder="Email*" autoComplete="email" />
           <Field {...form.field('subject')} placeholder="Subject" autoComplete="off" />
-          <Field {...form.field('message')} placeholder="Message*" multiline autoComplete="off" />
+          <Field {...form.field('message')} placeholder="Message*" multiline autoComplete="off" maxLength={MESSAGE_LIMIT} />
           <button type="submit" class="button">
             Send Message
           </button>

@@ -92,6 +92,41 @@ describe('required-field marking', () => {
   });
 });
 
+describe('a field with a limit', () => {
+  function Message() {
+    const form = useForm({ message: '' });
+    return <Field {...form.field('message')} placeholder="Message*" multiline maxLength={100} />;
+  }
+  const shown = () => document.querySelector('.field-count')?.textContent ?? '';
+  const said = () => document.querySelector('[aria-live=polite]')?.textContent ?? '';
+
+  it('takes no more than its limit, and shows how many are left only near it', () => {
+    render(<Message />);
+    const message = screen.getByLabelText<HTMLTextAreaElement>('Message*');
+    expect(message.maxLength).toBe(100);
+    type(message, 'x'.repeat(89));
+    expect(shown()).toBe('');
+    type(message, 'x'.repeat(90));
+    expect(shown()).toBe('10 characters left');
+    type(message, 'x'.repeat(99));
+    expect(shown()).toBe('1 character left');
+    expect(document.getElementById(message.getAttribute('aria-describedby') ?? '')?.textContent).toBe('1 character left');
+  });
+
+  it('tells a screen reader the count as it passes a tenth, a fiftieth and the end of the limit, not at every key', () => {
+    render(<Message />);
+    const message = screen.getByLabelText<HTMLTextAreaElement>('Message*');
+    const announced: string[] = [];
+    for (let length = 1; length <= 100; length++) {
+      type(message, 'x'.repeat(length));
+      if (said() !== (announced.at(-1) ?? '')) announced.push(said());
+    }
+    expect(announced).toEqual(['10 characters left', '2 characters left', '0 characters left']);
+    type(message, 'x'.repeat(50));
+    expect([shown(), said()]).toEqual(['', '']);
+  });
+});
+
 describe('e-mail fields', () => {
   it('are text fields with the e-mail keyboard, so the browser never rewrites what was typed', () => {
     render(<Probe />);

@@ -167,10 +167,12 @@ interface FieldProps extends Partial<Omit<FieldBinding, 'kind'>> {
   multiline?: boolean;
   /** Not needed for a code field, which is never filled in. */
   autoComplete?: AutoComplete;
+  /** The most characters the field takes; near it, the field says how many are left. */
+  maxLength?: number;
 }
 
 /** One entry field; a single-line one labels the keyboard's confirm key after its form. */
-export function Field({ kind = 'text', label, placeholder, value, onValue, border = 'plain', onLeave, multiline, autoComplete }: FieldProps) {
+export function Field({ kind = 'text', label, placeholder, value, onValue, border = 'plain', onLeave, multiline, autoComplete, maxLength }: FieldProps) {
   const id = useId();
   const wiring = useContext(FormContext);
   const common = {
@@ -179,7 +181,9 @@ export function Field({ kind = 'text', label, placeholder, value, onValue, borde
     placeholder,
     'aria-label': label ? undefined : placeholder,
     'aria-invalid': border === 'missing' ? true : undefined,
+    'aria-describedby': maxLength === undefined ? undefined : `${id}-left`,
     value,
+    maxLength,
     autoComplete,
     onInput: (e: JSX.TargetedEvent<HTMLInputElement | HTMLTextAreaElement>) => onValue(e.currentTarget.value),
     onBlur: (e: JSX.TargetedFocusEvent<HTMLInputElement | HTMLTextAreaElement>) => onLeave?.(e.currentTarget.value),
@@ -199,7 +203,32 @@ export function Field({ kind = 'text', label, placeholder, value, onValue, borde
       ) : (
         <input {...input} {...(kind === 'email' ? EMAIL_FIELD : kind === 'code' ? codeField() : { type: kind })} />
       )}
+      {maxLength !== undefined && <CharactersLeft id={`${id}-left`} left={maxLength - value.length} limit={maxLength} />}
     </div>
+  );
+}
+
+const charactersLeft = (left: number) => (left === 1 ? '1 character left' : `${left} characters left`);
+
+/**
+ * How many characters a field still takes, shown near its limit. The shown count follows every
+ * key; a screen reader is told politely only as the count passes a tenth, a fiftieth and the end
+ * of the limit, and the field names the count as its description.
+ */
+function CharactersLeft({ id, left, limit }: { id: string; left: number; limit: number }) {
+  const stage = [limit / 10, limit / 50, 0].filter((step) => left <= step).length;
+  const [said, setSaid] = useState('');
+  // The count at the moment a step is passed, kept until the next: not a word at every key.
+  useEffect(() => setSaid(stage === 0 ? '' : charactersLeft(left)), [stage]);
+  return (
+    <>
+      <p class="field-count" id={id}>
+        {stage > 0 && charactersLeft(left)}
+      </p>
+      <p class="visually-hidden" aria-live="polite">
+        {said}
+      </p>
+    </>
   );
 }
 

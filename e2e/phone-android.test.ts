@@ -2,11 +2,11 @@
 // side behind it that answers as the plug-ins' Android sources do (e2e/device/android-phone.ts).
 import { DEMO_SIGN_INS } from '../server/seed';
 import { button, menuEntry, signInAsConsultant, signInByCase, signInByEmail, tile, title } from './app';
-import { AndroidPhone, type PhoneSettings } from './device/android-phone';
+import { AndroidPhone, type AndroidSettings } from './device/android-phone';
 import { expect, test as base, type Page } from './fixtures';
 import { APP_DIR_VARIABLE } from './global-setup';
 
-const test = base.extend<{ phoneSettings: PhoneSettings; phone: AndroidPhone }>({
+const test = base.extend<{ phoneSettings: AndroidSettings; phone: AndroidPhone }>({
   phoneSettings: [{ apiLevel: 35, permissionAnswer: 'grant' }, { option: true }],
   phone: async ({ page, phoneSettings }, use) => {
     const appDir = process.env[APP_DIR_VARIABLE];
@@ -135,7 +135,7 @@ test('signed in by e-mail: the password goes to secure storage only, a restart k
   await signInByEmail(page, userName, password);
   await expect(tile(page, 'View Reports')).toBeVisible();
   expect(phone.privacyScreen).toBe(true);
-  expect([...phone.secureItems.values()].some((value) => value.includes(password))).toBe(true);
+  expect([...phone.secureItems.values()].some((item) => item.data.includes(password))).toBe(true);
   expect([...phone.preferences.values()].filter((value) => value.includes(password))).toEqual([]);
 
   await phone.restart();
@@ -147,7 +147,7 @@ test('signed in by e-mail: the password goes to secure storage only, a restart k
   await menuEntry(page, 'Log Out').tap();
   await expect(title(page, 'Login')).toBeVisible({ timeout: 10_000 });
   await expect.poll(() => phone.privacyScreen).toBe(false);
-  expect([...phone.secureItems.values()].filter((value) => value.includes(password))).toEqual([]);
+  expect([...phone.secureItems.values()].filter((item) => item.data.includes(password))).toEqual([]);
 });
 
 test('a consultant signs in on the phone and sees the cases', async ({ page, phone }) => {

@@ -46,6 +46,7 @@ export async function measureService(): Promise<ServiceFigures> {
     VELMORA_SIGNIN_CLIENT_FAILURES: '1000000',
     // Fifty sign-ins of one name in flight at once: each counts against the name until it succeeds.
     VELMORA_SIGNIN_ACCOUNT_FAILURES: '1000000',
+    VELMORA_SIGNIN_NAME_FAILURES: '1000000',
   };
   const logFile = join(scratch, 'service.log');
   const service = startService(env, origin, logFile);

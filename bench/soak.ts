@@ -384,6 +384,7 @@ async function main(): Promise<number> {
   const env: NodeJS.ProcessEnv = {
     VELMORA_SIGNIN_CLIENT_FAILURES: '1000000',
     VELMORA_SIGNIN_ACCOUNT_FAILURES: '1000000',
+    VELMORA_SIGNIN_NAME_FAILURES: '1000000',
     VELMORA_WRITE_LIMIT: '1000000',
     ...process.env,
     PORT: String(port),

@@ -3,8 +3,10 @@ import { readSettings } from '../src/config/settings';
 
 /** How many failed sign-ins are let through before each further one waits, and for how long. */
 export interface SignInLimits {
-  /** Failed sign-ins per account name before back-off starts. */
+  /** Failed sign-ins per account name from one client address before back-off starts. */
   accountFailures: number;
+  /** Failed sign-ins per account name from all addresses together: far more, so that a guesser elsewhere cannot hold the owner's name. */
+  nameFailures: number;
   /** Failed sign-ins per client address before back-off starts. */
   clientFailures: number;
   /** The first wait; each further failure doubles it, up to `maxDelayMs`. */
@@ -46,7 +48,7 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
 export const DEFAULT_LIMITS = {
-  signIn: { accountFailures: 5, clientFailures: 20, firstDelayMs: 1000, maxDelayMs: 5 * MINUTE, forgetAfterMs: 15 * MINUTE },
+  signIn: { accountFailures: 5, nameFailures: 100, clientFailures: 20, firstDelayMs: 1000, maxDelayMs: 5 * MINUTE, forgetAfterMs: 15 * MINUTE },
   writes: { max: 30, windowMs: MINUTE },
   // A day's use without signing in again: the app has no way to renew a session.
   sessions: { idleMs: 8 * HOUR, maxMs: 24 * HOUR },
@@ -55,6 +57,7 @@ export const DEFAULT_LIMITS = {
 /** The variable behind each limit, for the README and for tools that set their own. */
 export const LIMIT_VARIABLES = {
   'signIn.accountFailures': 'VELMORA_SIGNIN_ACCOUNT_FAILURES',
+  'signIn.nameFailures': 'VELMORA_SIGNIN_NAME_FAILURES',
   'signIn.clientFailures': 'VELMORA_SIGNIN_CLIENT_FAILURES',
   'signIn.firstDelayMs': 'VELMORA_SIGNIN_FIRST_DELAY_MS',
   'signIn.maxDelayMs': 'VELMORA_SIGNIN_MAX_DELAY_MS',

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SignInThrottle, type Attempt } from './throttle';
 
-const LIMITS = { accountFailures: 3, clientFailures: 10, firstDelayMs: 1000, maxDelayMs: 8000, forgetAfterMs: 60_000 };
+const LIMITS = { accountFailures: 3, nameFailures: 6, clientFailures: 10, firstDelayMs: 1000, maxDelayMs: 8000, forgetAfterMs: 60_000 };
 
 function throttle() {
   let now = 0;
@@ -48,6 +48,7 @@ describe('SignInThrottle', () => {
   it.each([
     ['one name from one address', () => ann, LIMITS.accountFailures],
     ['many names from one address', guess, LIMITS.clientFailures],
+    ['one name from many addresses', (i: number) => ({ ...ann, client: `10.0.1.${i}` }), LIMITS.nameFailures],
   ])('checks no more of a burst than the free failures of %s, while none of the checks has ended', (_, nth, free) => {
     const { pending } = throttle();
     expect(Array.from({ length: 500 }, (_, i) => pending(nth(i))).filter(Boolean)).toHaveLength(free);
@@ -81,6 +82,18 @@ describe('SignInThrottle', () => {
     expect(await attempt(pair('p-new', 'c-new'), true)).toBe(true);
     for (let i = 0; i < LIMITS.accountFailures; i += 1) await attempt(pair('p1', `c-other${i}`));
     expect(await attempt(pair('p1', 'c-fresh'), true)).toBe(false);
+  });
+
+  it('holds a name guessed at from one address there only, until the name’s own higher limit is used up', async () => {
+    const { attempt, pass } = throttle();
+    const from = (client: string): Attempt => ({ ...ann, client });
+    for (let i = 0; i < LIMITS.accountFailures; i += 1) await attempt(from('10.0.0.9'));
+    expect(await attempt(from('10.0.0.9'), true)).toBe(false);
+    expect(await attempt(from('10.0.0.1'), true)).toBe(true);
+    for (let i = LIMITS.accountFailures; i < LIMITS.nameFailures; i += 1) await attempt(from(`10.0.2.${i}`));
+    expect(await attempt(from('10.0.0.1'), true)).toBe(false);
+    pass(LIMITS.firstDelayMs);
+    expect(await attempt(from('10.0.0.1'), true)).toBe(true);
   });
 
   it('forgets failures after a quiet spell', async () => {

@@ -17,13 +17,16 @@ const REMEMBERED = 10_000;
 /**
  * Slows and then refuses guessing. An attempt counts as a failure the moment it is let through,
  * before its check, and a success gives that count back: attempts sent together cannot all slip
- * through while the first of them are still being checked. Once a name or an address has used
- * up its free failures, each further attempt must wait twice as long as the one before (at most
- * `maxDelayMs`), and an attempt during the wait is refused unchecked. A success clears the
- * account's count; the wait never outlasts minutes, so the real user is not locked out.
+ * through while the first of them are still being checked. Failures count against each name
+ * from that address (the short wait: a guesser elsewhere does not hold up the owner), against
+ * each name from everywhere (a much higher limit, against guessing from many addresses), and
+ * against the address whatever names it tries. Once one of them has used up its free failures,
+ * each further attempt must wait twice as long as the one before (at most `maxDelayMs`), and an
+ * attempt during the wait is refused unchecked. The wait never outlasts minutes.
  */
 export class SignInThrottle {
-  private readonly accounts = new Map<string, Failures>();
+  private readonly pairs = new Map<string, Failures>();
+  private readonly names = new Map<string, Failures>();
   private readonly clients = new Map<string, Failures>();
 
   constructor(
@@ -42,19 +45,33 @@ export class SignInThrottle {
     return found;
   }
 
+  /** Each count an attempt adds to: its table, its key and the free failures there. */
+  private counts({ accounts, client }: Attempt): [Map<string, Failures>, string, number][] {
+    const { accountFailures, nameFailures, clientFailures } = this.limits;
+    return [
+      ...accounts.flatMap((account): [Map<string, Failures>, string, number][] => [
+        // NUL never reaches a name: the body reader refuses it.
+        [this.pairs, `${account}\u0000${client}`, accountFailures],
+        [this.names, account, nameFailures],
+      ]),
+      [this.clients, client, clientFailures],
+    ];
+  }
+
   /** Whether the attempt may be checked; one that may is counted as failed until it succeeds. */
-  private admit({ accounts, client }: Attempt): boolean {
-    const { accountFailures, clientFailures } = this.limits;
-    if (accounts.some((account) => this.waiting(this.accounts, account, accountFailures)) || this.waiting(this.clients, client, clientFailures)) return false;
-    for (const account of accounts) this.count(this.accounts, account);
-    this.count(this.clients, client);
+  private admit(attempt: Attempt): boolean {
+    const counts = this.counts(attempt);
+    if (counts.some(([table, key, free]) => this.waiting(table, key, free))) return false;
+    for (const [table, key] of counts) this.count(table, key);
     return true;
   }
 
-  private succeeded({ accounts, client }: Attempt): void {
-    for (const account of accounts) this.accounts.delete(account);
-    const failures = this.clients.get(client);
-    if (failures && (failures.count -= 1) <= 0) this.clients.delete(client);
+  /** The name starts afresh from this address; elsewhere and for the address, this attempt no longer counts. */
+  private succeeded(attempt: Attempt): void {
+    for (const [table, key] of this.counts(attempt)) {
+      const failures = table.get(key);
+      if (failures && (table === this.pairs || (failures.count -= 1) <= 0)) table.delete(key);
+    }
   }
 
   private waiting(table: Map<string, Failures>, key: string, free: number): boolean {

@@ -62,14 +62,16 @@ describe('guessing sign-ins', () => {
     expect(await d(service.call(operation, right))).not.toBe('Failed');
   });
 
-  it.each<[string, string, (i: number) => Pair[], number]>([
-    ['one patient', 'AuthenticationByLoginInfo', (i) => [PATIENT_BY_EMAIL[0], ['password', `guess-${i}`]], accountFailures],
-    ['one consultant', 'ValidateConsultant', (i) => [CONSULTANT[0], ['password', `guess-${i}`]], accountFailures],
-    ['a new name each time', 'AuthenticationByLoginInfo', (i) => [['userName', `guess${i}@example.com`], ['password', 'x']], DEFAULT_LIMITS.signIn.clientFailures],
-  ])('%s: of 400 guesses sent at once from one address, checks only the free number', async (_, operation, guess, free) => {
+  const oneAddress = () => '10.0.0.1';
+  it.each<[string, string, (i: number) => Pair[], (i: number) => string, number]>([
+    ['one patient from one address', 'AuthenticationByLoginInfo', (i) => [PATIENT_BY_EMAIL[0], ['password', `guess-${i}`]], oneAddress, accountFailures],
+    ['one consultant from one address', 'ValidateConsultant', (i) => [CONSULTANT[0], ['password', `guess-${i}`]], oneAddress, accountFailures],
+    ['a new name each time from one address', 'AuthenticationByLoginInfo', (i) => [['userName', `guess${i}@example.com`], ['password', 'x']], oneAddress, DEFAULT_LIMITS.signIn.clientFailures],
+    ['one patient from a new address each time', 'AuthenticationByLoginInfo', (i) => [PATIENT_BY_EMAIL[0], ['password', `guess-${i}`]], (i) => `10.1.${i >> 8}.${i & 255}`, DEFAULT_LIMITS.signIn.nameFailures],
+  ])('%s: of 400 guesses sent at once, checks only the free number', async (_, operation, guess, from, free) => {
     const { service } = await serviceWithClock();
     passwordChecks.mockClear();
-    const replies = await Promise.all(Array.from({ length: 400 }, (_, i) => d(service.call(operation, guess(i), '10.0.0.1'))));
+    const replies = await Promise.all(Array.from({ length: 400 }, (_, i) => d(service.call(operation, guess(i), from(i)))));
     expect(replies.filter((reply) => reply !== 'Failed')).toEqual([]);
     expect(passwordChecks).toHaveBeenCalledTimes(free);
   });
@@ -79,6 +81,13 @@ describe('guessing sign-ins', () => {
     const replies = [];
     for (let n = 0; n < 100; n += 1) replies.push(await d(service.call('AuthenticationPatient', [PATIENT_BY_CASE[0], ['CaseNumber', `1001-01-${String(n).padStart(2, '0')}`]])));
     expect(replies.every((reply) => reply === 'Failed')).toBe(true);
+  });
+
+  it('holds a name guessed at from one address there, and lets its owner in from another', async () => {
+    const { service } = await serviceWithClock();
+    for (let i = 0; i < accountFailures + 3; i += 1) await service.call('AuthenticationByLoginInfo', [PATIENT_BY_EMAIL[0], ['password', `guess-${i}`]], '10.0.0.9');
+    expect(await d(service.call('AuthenticationByLoginInfo', PATIENT_BY_EMAIL, '10.0.0.9'))).toBe('Failed');
+    expect(await d(service.call('AuthenticationByLoginInfo', PATIENT_BY_EMAIL, '10.0.0.10'))).not.toBe('Failed');
   });
 
   it('counts one case number walked across patient numbers against the case number', async () => {

@@ -94,3 +94,27 @@ test('a download that is no PDF is refused with a plain alert and the screen sta
   await expect(page.getByRole('dialog')).toHaveCount(0);
   await expect(control).toBeFocused();
 });
+
+/** Opens the first report from the patient's list and waits until its first page has ink on it. */
+async function openFirstReport(page: Page): Promise<Locator> {
+  await openReports(page);
+  await page.getByRole('button', { name: 'View Complete Blood Count', exact: true }).tap();
+  const viewer = page.getByRole('dialog', { name: 'Complete Blood Count.pdf' });
+  const canvas = viewer.getByRole('img', { name: /^Page 1 of \d+$/ }).locator('canvas');
+  await expect.poll(() => inkedPixels(canvas), { message: 'the first page is drawn' }).toBeGreaterThan(1000);
+  return viewer;
+}
+
+test.describe('without the private file system', () => {
+  // WebKitGTK 2.50 has no navigator.storage, nor has any browser on a page served over http;
+  // WebKit's FileSystemFileHandle.idl keeps createWritable behind a setting of its own.
+  for (const [what, remove] of [
+    ['navigator.storage', () => Reflect.deleteProperty(Navigator.prototype, 'storage')],
+    ['createWritable', () => Reflect.deleteProperty(FileSystemFileHandle.prototype, 'createWritable')],
+  ] as const) {
+    test(`a report opens all the same, without ${what}`, async ({ page }) => {
+      await page.addInitScript(remove);
+      await openFirstReport(page);
+    });
+  }
+});

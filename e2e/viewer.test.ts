@@ -14,11 +14,11 @@ const { patientNumber, caseNumber } = DEMO_SIGN_INS.patientByCase;
  * profile's setting, so each road gets a profile of its own.
  */
 const test = withPolicy.extend({
-  context: async ({ launchOptions, baseURL, viewport, deviceScaleFactor, isMobile, hasTouch }, use) => {
+  context: async ({ launchOptions, baseURL, viewport, deviceScaleFactor, isMobile, hasTouch, serviceWorkers }, use) => {
     const profile = mkdtempSync(join(tmpdir(), 'velmora-no-pdf-plugin-'));
     mkdirSync(join(profile, 'Default'));
     writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify({ plugins: { always_open_pdf_externally: true } }));
-    const context = await chromium.launchPersistentContext(profile, { ...launchOptions, baseURL, viewport, deviceScaleFactor, isMobile, hasTouch });
+    const context = await chromium.launchPersistentContext(profile, { ...launchOptions, baseURL, viewport, deviceScaleFactor, isMobile, hasTouch, serviceWorkers });
     await use(context);
     await context.close();
     rmSync(profile, { recursive: true, force: true });
@@ -118,3 +118,51 @@ test.describe('without the private file system', () => {
     });
   }
 });
+
+/**
+ * The newest calls pdf.js's modern build makes unpolyfilled (Chrome 145, Safari 26.2, Firefox 144
+ * brought the first): gone from the page and from the viewer's worker, as in the browsers before.
+ */
+function withoutTheNewestCalls(): void {
+  const gone: [object, string][] = [
+    [Map.prototype, 'getOrInsert'],
+    [Map.prototype, 'getOrInsertComputed'],
+    [WeakMap.prototype, 'getOrInsert'],
+    [WeakMap.prototype, 'getOrInsertComputed'],
+    [Promise, 'try'],
+    [Uint8Array, 'fromBase64'],
+    [Uint8Array, 'fromHex'],
+    [Uint8Array.prototype, 'toBase64'],
+    [Uint8Array.prototype, 'toHex'],
+  ];
+  for (const [owner, name] of gone) Reflect.deleteProperty(owner, name);
+}
+
+test.describe('where the newest calls are missing', () => {
+  // Requests the offline worker answers never reach the road's own routes.
+  test.use({ serviceWorkers: 'block' });
+  test('the viewer draws in a browser that lacks the newest calls, in the page and in its worker', async ({ page, context }) => {
+    await page.addInitScript(withoutTheNewestCalls);
+    const workers: string[] = [];
+    await context.route(/\/assets\/pdf\.worker[^/]*$/, async (route) => {
+      workers.push(route.request().url());
+      const reply = await route.fetch();
+      await route.fulfill({ response: reply, body: `(${withoutTheNewestCalls.toString()})();\n${await reply.text()}` });
+    });
+    await openFirstReport(page);
+    expect(workers, 'the worker was fetched without the calls').toHaveLength(1);
+  });
+});
+
+test('a page that cannot be drawn says so', async ({ page }) => {
+  // Every canvas refuses to be drawn on, as a browser out of memory for one does.
+  await page.addInitScript(() => {
+    HTMLCanvasElement.prototype.getContext = () => null;
+  });
+  await openReports(page);
+  await page.getByRole('button', { name: 'View Complete Blood Count', exact: true }).tap();
+  const viewer = page.getByRole('dialog', { name: 'Complete Blood Count.pdf' });
+  await expect(viewer.getByRole('img', { name: /^Page 1 of \d+: This page could not be shown\.$/ })).toBeVisible();
+  await expect(viewer.getByText('This page could not be shown.').first()).toBeVisible();
+});
+

@@ -1,8 +1,9 @@
 // The web build's own report viewer. Browsers on phones have no PDF plug-in, so the pages are
 // drawn by pdf.js on canvases. This module and pdf.js sit in a chunk of their own, fetched the
-// first time a report is opened.
-import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from 'pdfjs-dist';
-import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
+// first time a report is opened. pdf.js's legacy build brings the newest language features it
+// calls along with it (the modern one needs a browser of its own year), in the viewer and the worker.
+import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 import type { FileError } from './types';
 import { showModal } from './web-dialogs';
 import './pdf-viewer.css';
@@ -29,6 +30,13 @@ interface PageSlot {
   /** The zoom the canvas in the box was drawn for, if any. */
   drawnAt?: number;
   visible: boolean;
+}
+
+/** Shown on a page that pdf.js could not draw. */
+const PAGE_NOT_DRAWN = 'This page could not be shown.';
+
+function cancelled(error: unknown): boolean {
+  return error instanceof Error && error.name === 'RenderingCancelledException';
 }
 
 function notAPdf(): FileError {
@@ -104,12 +112,19 @@ async function present(pdf: PDFDocumentProxy, first: PDFPageProxy, firstSize: Pa
   pages.autofocus = true;
 
   let zoom: number = FITTED;
+  const pageLabel = (slot: PageSlot) => `Page ${slot.number} of ${pdf.numPages}`;
+  /** Says so on the page itself, rather than leaving it blank as if it were still coming. */
+  const undrawable = (slot: PageSlot) => {
+    slot.box.replaceChildren(element('p', 'pdf-viewer-page-failed', PAGE_NOT_DRAWN));
+    slot.box.setAttribute('aria-label', `${pageLabel(slot)}: ${PAGE_NOT_DRAWN}`);
+  };
   const slots: PageSlot[] = Array.from({ length: pdf.numPages }, (_, i) => {
     const box = element('div', 'pdf-viewer-page');
     box.setAttribute('role', 'img');
-    box.setAttribute('aria-label', `Page ${i + 1} of ${pdf.numPages}`);
     pages.append(box);
-    return { number: i + 1, box, size: firstSize, page: i === 0 ? first : undefined, visible: false };
+    const slot: PageSlot = { number: i + 1, box, size: firstSize, page: i === 0 ? first : undefined, visible: false };
+    box.setAttribute('aria-label', pageLabel(slot));
+    return slot;
   });
 
   /** CSS pixels per PDF unit: the zoom step times the scale at which the first page fills the width. */
@@ -154,9 +169,11 @@ async function present(pdf: PDFDocumentProxy, first: PDFPageProxy, firstSize: Pa
       slot.drawing = undefined;
       // The old drawing stays until the new one is complete, so a zoom never shows a blank page.
       slot.box.replaceChildren(canvas);
+      slot.box.setAttribute('aria-label', pageLabel(slot));
       slot.drawnAt = at;
-    } catch {
-      // Cancelled by a newer zoom or by closing; a page that cannot be drawn stays blank.
+    } catch (error) {
+      // A newer zoom or closing cancels a drawing; any other failure is the page's own.
+      if (!closed && at === zoom && !cancelled(error)) undrawable(slot);
     } finally {
       if (slot.drawingAt === at) slot.drawingAt = undefined;
     }

@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { homeInThePage } from './build-plugins/home-in-the-page.ts';
+import { PHONE_BUILD_TARGET } from './build-plugins/phone-support.ts';
 import { serverConfigs } from './build-plugins/server-configs.ts';
 import { contentSecurityPolicy } from './src/config/csp.ts';
 import { readSettings } from './src/config/settings.ts';
@@ -82,6 +83,7 @@ export default defineConfig(() => {
   return {
     plugins: [preact(), ...homeInThePage(define), pagePolicy(serviceOrigin), serverConfigs(contentSecurityPolicy(serviceOrigin, 'header')), installableApp()],
     define,
-    build: { outDir: 'dist', emptyOutDir: true },
+    // The phone runs this same build: it keeps to what the oldest phone the app claims can run.
+    build: { outDir: 'dist', emptyOutDir: true, target: PHONE_BUILD_TARGET },
   };
 });

@@ -2,6 +2,7 @@
 // as a page without script; the app arrives after the first frame and takes over what is drawn.
 import preact from '@preact/preset-vite';
 import { build, createServer, type Plugin, type Rollup } from 'vite';
+import { PHONE_BUILD_TARGET } from './phone-support.ts';
 
 const EMPTY_ROOT = '<div id="app"></div>';
 const PRERENDER = '/src/prerender.tsx';
@@ -33,7 +34,7 @@ async function buildFirstPaint(): Promise<string> {
   const built = (await build({
     configFile: false,
     logLevel: 'silent',
-    build: { write: false, minify: true, rollupOptions: { input: FIRST_PAINT, output: { format: 'iife' } } },
+    build: { write: false, minify: true, target: PHONE_BUILD_TARGET, rollupOptions: { input: FIRST_PAINT, output: { format: 'iife' } } },
   })) as Rollup.RollupOutput | Rollup.RollupOutput[];
   const [output] = Array.isArray(built) ? built : [built];
   const code = output?.output.find((file) => file.type === 'chunk')?.code;

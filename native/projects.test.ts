@@ -5,9 +5,11 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parse, type AnyNode } from 'acorn';
 import { build } from 'vite';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
+import { PHONE_SUPPORT } from '../build-plugins/phone-support';
 
 const root = join(import.meta.dirname, '..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
@@ -30,6 +32,15 @@ describe('the Capacitor settings', () => {
     expect(config.loggingBehavior).toBe('none');
     expect([config.android.allowMixedContent, config.android.webContentsDebuggingEnabled, config.ios.webContentsDebuggingEnabled]).toEqual([false, false, false]);
     expect(config.server.androidScheme).toBe('https');
+  });
+
+  it('turn a WebView older than the build away with a page of their own', () => {
+    // Bridge.java loads `server.errorPath` instead of the app when the WebView's major version is
+    // below `android.minWebViewVersion`; without the path it only logs and starts the app.
+    const bridge = read('node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/Bridge.java');
+    expect(bridge).toMatch(/if \(!this\.isMinimumWebViewInstalled\(\)\) \{\s*String errorUrl = this\.getErrorUrl\(\);/);
+    expect(config.android.minWebViewVersion).toBe(PHONE_SUPPORT.androidWebView);
+    expect(existsSync(join(root, 'public', config.server.errorPath))).toBe(true);
   });
 });
 
@@ -141,6 +152,15 @@ describe('the iOS project', () => {
     expect(plists).toEqual(['Debug: App/Info-Debug.plist', 'Release: App/Info.plist']);
   });
 
+  it('targets the iOS that the web build is built for', () => {
+    const targets = [...project.matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((match) => match[1]);
+    expect(targets.length).toBeGreaterThan(0);
+    expect(new Set(targets)).toEqual(new Set([PHONE_SUPPORT.ios]));
+    // The plug-ins' package, which the CLI writes, asks for no newer iOS.
+    const major = PHONE_SUPPORT.ios.split('.')[0];
+    expect(read('ios/App/CapApp-SPM/Package.swift')).toContain(`platforms: [.iOS(.v${major})]`);
+  });
+
   it('says it uses no encryption beyond the system\'s HTTPS, so a release needs no export papers', () => {
     expect(release).toMatch(/<key>ITSAppUsesNonExemptEncryption<\/key>\s*<false\/>/);
   });
@@ -193,12 +213,72 @@ describe('the copied web build', () => {
   );
 });
 
+/**
+ * Built-ins newer than some phone the app may claim, with the first Chrome (Android WebView) and
+ * Safari (iOS) that have them: a chunk that calls one throws on an older phone, however it parses.
+ */
+const NEWER_BUILT_INS: [name: string, chrome: number, safari: number][] = [
+  ['Intl.Segmenter', 87, 14.1],
+  ['Atomics.waitAsync', 87, 16.4],
+  ['.at', 92, 15.4],
+  ['crypto.randomUUID', 92, 15.4],
+  ['Object.hasOwn', 93, 15.4],
+  ['.findLast', 97, 15.4],
+  ['.findLastIndex', 97, 15.4],
+  ['structuredClone', 98, 15.4],
+  ['AbortSignal.timeout', 103, 16],
+  ['.toSorted', 110, 16],
+  ['.toReversed', 110, 16],
+  ['.toSpliced', 110, 16],
+  ['.with', 110, 16],
+  ['.isWellFormed', 111, 16.4],
+  ['.toWellFormed', 111, 16.4],
+  ['AbortSignal.any', 116, 17.4],
+  ['Object.groupBy', 117, 17.4],
+  ['Map.groupBy', 117, 17.4],
+  ['Promise.withResolvers', 119, 17.4],
+  ['Array.fromAsync', 121, 16.4],
+  ['.union', 122, 17],
+  ['.intersection', 122, 17],
+  ['.difference', 122, 17],
+  ['.symmetricDifference', 122, 17],
+  ['.isSubsetOf', 122, 17],
+  ['.isSupersetOf', 122, 17],
+  ['.isDisjointFrom', 122, 17],
+  ['Promise.try', 128, 18.2],
+  ['Uint8Array.fromBase64', 140, 18.2],
+  ['.toBase64', 140, 18.2],
+];
+
+/**
+ * The built-ins a script names: `Object.hasOwn` for a static member, `.at` for any method
+ * called, `structuredClone` for a global.
+ */
+function builtInsNamed(program: AnyNode): Set<string> {
+  const named = new Set<string>();
+  const visit = (node: unknown, parent?: Record<string, unknown>): void => {
+    if (Array.isArray(node)) return node.forEach((child) => visit(child, parent));
+    if (typeof node !== 'object' || node === null || !('type' in node)) return;
+    const current = node as Record<string, unknown> & { type: string };
+    if (current.type === 'MemberExpression' && !current.computed) {
+      const object = current.object as { type: string; name?: string; object?: unknown; property?: { name?: string } };
+      const property = (current.property as { name?: string }).name ?? '';
+      if (object.type === 'Identifier') named.add(`${object.name}.${property}`);
+      if (parent?.type === 'CallExpression' && parent.callee === current) named.add(`.${property}`);
+    }
+    if (current.type === 'Identifier' && !(parent?.type === 'MemberExpression' && parent.property === current)) named.add(String(current.name));
+    for (const [key, child] of Object.entries(current)) if (key !== 'type') visit(child, current);
+  };
+  visit(program);
+  return named;
+}
+
 describe('the web build', () => {
   const outDir = mkdtempSync(join(tmpdir(), 'velmora-web-'));
+  beforeAll(() => build({ root, logLevel: 'silent', build: { outDir, emptyOutDir: true, manifest: true } }), 60_000);
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
-  it('builds without any native toolchain, and its first chunk holds no plug-in code', async () => {
-    await build({ root, logLevel: 'silent', build: { outDir, emptyOutDir: true } });
+  it('builds without any native toolchain, and its first chunk holds no plug-in code', () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
     // The page's first script starts the app's entry, named on it, once Home is drawn.
     const entry = /<script src="\/assets\/first-paint-[^"]+" data-app="\/([^"]+)"/.exec(html)?.[1];
@@ -210,5 +290,39 @@ describe('the web build', () => {
     // The phone's code is still there, for the phone, in chunks of its own.
     const chunks = readdirSync(join(outDir, 'assets')).map((name) => readFileSync(join(outDir, 'assets', name), 'utf8'));
     expect(chunks.some((chunk) => chunk.includes('SecureStorage'))).toBe(true);
-  }, 60_000);
+  });
+
+  it('runs on the oldest phones it claims: every script a phone loads keeps to their language and built-ins', () => {
+    // What only a browser loads: the report viewer (a phone hands reports to the system's viewer)
+    // and the offline worker's registration (a phone carries the app's files itself).
+    const webOnly = ['src/platform/pdf-viewer.ts', 'src/platform/service-worker.ts'];
+    type Chunk = { file: string; imports?: string[]; dynamicImports?: string[] };
+    const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, Chunk>;
+    const loaded = new Set<string>();
+    const load = (key: string): void => {
+      const chunk = manifest[key];
+      if (!chunk || loaded.has(chunk.file) || webOnly.includes(key)) return;
+      loaded.add(chunk.file);
+      [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])].forEach(load);
+    };
+    load('index.html');
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    for (const match of html.matchAll(/<script[^>]* src="\/([^"]+)"/g)) loaded.add(match[1] ?? '');
+    expect([...loaded].some((file) => file.includes('native-plugins'))).toBe(true);
+    expect([...loaded].some((file) => file.includes('first-paint'))).toBe(true);
+
+    const tooNew = NEWER_BUILT_INS.filter(([, chrome, safari]) => chrome > PHONE_SUPPORT.androidWebView || safari > PHONE_SUPPORT.safari);
+    const faults = [...loaded].flatMap((file) => {
+      const code = readFileSync(join(outDir, file), 'utf8');
+      let program: AnyNode;
+      try {
+        program = parse(code, { ecmaVersion: PHONE_SUPPORT.language, sourceType: file.includes('first-paint') ? 'script' : 'module' });
+      } catch (error) {
+        return [`${file}: ${String(error)}`];
+      }
+      const named = builtInsNamed(program);
+      return tooNew.filter(([name]) => named.has(name)).map(([name]) => `${file}: ${name}`);
+    });
+    expect(faults).toEqual([]);
+  });
 });

@@ -17,9 +17,12 @@ export function textOf(value: unknown): string | undefined {
   return undefined;
 }
 
-/** A member as the reply holds it; inherited names never count as members. */
+/**
+ * A member as the reply holds it; inherited names never count as members. (`Object.hasOwn` would
+ * say the same, but iOS before 15.4 has no such function.)
+ */
 export function memberOf(value: object, name: string): unknown {
-  return Object.hasOwn(value, name) ? (value as Record<string, unknown>)[name] : undefined;
+  return Object.prototype.hasOwnProperty.call(value, name) ? (value as Record<string, unknown>)[name] : undefined;
 }
 
 type TextMembers<T> = { readonly [K in keyof T]?: string };

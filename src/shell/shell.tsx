@@ -107,7 +107,8 @@ export function Frame({ entry, navigator, children }: FrameProps) {
       setBusyNote,
       open,
       goBack: () => navigator.goBack(),
-      getQuery: (name) => (Object.hasOwn(entry.params, name) ? (entry.params[name] ?? '') : ''),
+      // Found by its own name only, never an inherited one (`Object.hasOwn` is missing before iOS 15.4).
+      getQuery: (name) => (Object.prototype.hasOwnProperty.call(entry.params, name) ? (entry.params[name] ?? '') : ''),
       alertDialog,
       setBack,
       logout() {

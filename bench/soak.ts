@@ -377,14 +377,15 @@ async function main(): Promise<number> {
   const logFile = join(scratch, 'service.log');
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  // Every phone of the soak comes from one address: it may fail more sign-ins and send more
-  // unauthenticated writes than one real phone would, and many phones sign in as the same few
+  // Every phone of the soak comes from one address: it may hold more connections, fail more
+  // sign-ins and send more unauthenticated writes than one real phone would, and many phones sign in as the same few
   // people at once, each sign-in counting against the name while it is checked. Every other
   // limit stays as it is.
   const env: NodeJS.ProcessEnv = {
     VELMORA_SIGNIN_CLIENT_FAILURES: '1000000',
     VELMORA_SIGNIN_ACCOUNT_FAILURES: '1000000',
     VELMORA_SIGNIN_NAME_FAILURES: '1000000',
+    VELMORA_CONNECTIONS_PER_CLIENT: '1000000',
     VELMORA_WRITE_LIMIT: '1000000',
     ...process.env,
     PORT: String(port),

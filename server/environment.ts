@@ -22,6 +22,18 @@ export interface WriteLimits {
   windowMs: number;
 }
 
+/** What one client address may hold of the service's connections, and how slowly it may send. */
+export interface ConnectionLimits {
+  /** Open connections per client address; a further one is closed at once. */
+  perClient: number;
+  /** The longest a request's headers may take to arrive. */
+  headersTimeoutMs: number;
+  /** The longest a whole request, body included, may take to arrive; also the longest a connection may sit silent. */
+  requestTimeoutMs: number;
+  /** The longest an idle connection is kept open for the next request. */
+  keepAliveTimeoutMs: number;
+}
+
 export interface SessionLifetimes {
   /** A session unused for this long has ended. */
   idleMs: number;
@@ -40,7 +52,10 @@ export interface ServiceEnvironment {
   signIn: SignInLimits;
   writes: WriteLimits;
   sessions: SessionLifetimes;
+  connections: ConnectionLimits;
 }
+
+type Limits = Pick<ServiceEnvironment, 'signIn' | 'writes' | 'sessions' | 'connections'>;
 
 export const HOST = '127.0.0.1';
 
@@ -52,7 +67,9 @@ export const DEFAULT_LIMITS = {
   writes: { max: 30, windowMs: MINUTE },
   // A day's use without signing in again: the app has no way to renew a session.
   sessions: { idleMs: 8 * HOUR, maxMs: 24 * HOUR },
-} as const satisfies Pick<ServiceEnvironment, 'signIn' | 'writes' | 'sessions'>;
+  // A phone's request is a few kilobytes: seconds are plenty even on a poor mobile network.
+  connections: { perClient: 100, headersTimeoutMs: 10_000, requestTimeoutMs: 15_000, keepAliveTimeoutMs: 5_000 },
+} as const satisfies Limits;
 
 /** The variable behind each limit, for the README and for tools that set their own. */
 export const LIMIT_VARIABLES = {
@@ -66,6 +83,10 @@ export const LIMIT_VARIABLES = {
   'writes.windowMs': 'VELMORA_WRITE_WINDOW_MS',
   'sessions.idleMs': 'VELMORA_SESSION_IDLE_MS',
   'sessions.maxMs': 'VELMORA_SESSION_MAX_MS',
+  'connections.perClient': 'VELMORA_CONNECTIONS_PER_CLIENT',
+  'connections.headersTimeoutMs': 'VELMORA_HEADERS_TIMEOUT_MS',
+  'connections.requestTimeoutMs': 'VELMORA_REQUEST_TIMEOUT_MS',
+  'connections.keepAliveTimeoutMs': 'VELMORA_KEEP_ALIVE_TIMEOUT_MS',
 } as const;
 
 export function readPort(text: string | undefined, fallback: number, name = 'PORT'): number {
@@ -83,14 +104,16 @@ function readCount(env: NodeJS.ProcessEnv, name: string, fallback: number): numb
   return value;
 }
 
-type Limits = Pick<ServiceEnvironment, 'signIn' | 'writes' | 'sessions'>;
-
 export function readLimits(env: NodeJS.ProcessEnv): Limits {
   const limits = structuredClone(DEFAULT_LIMITS) as Limits;
   for (const [path, variable] of Object.entries(LIMIT_VARIABLES)) {
     const [group, key] = path.split('.') as [keyof Limits, string];
     const section = limits[group] as unknown as Record<string, number>;
     section[key] = readCount(env, variable, section[key] ?? 0);
+  }
+  // Node refuses to start a server whose headers may take longer than the whole request.
+  if (limits.connections.headersTimeoutMs > limits.connections.requestTimeoutMs) {
+    throw new Error(`${LIMIT_VARIABLES['connections.headersTimeoutMs']} must not be above ${LIMIT_VARIABLES['connections.requestTimeoutMs']}`);
   }
   return limits;
 }

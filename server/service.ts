@@ -6,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { contentSecurityPolicy } from '../src/config/csp';
 import { BodyError, bindParameters, decodeBody, readBody } from './body';
+import { capConnections, connectionTimeouts } from './connections';
 import { openDatabase, type Db } from './database';
 import { DEFAULT_LIMITS, type ServiceEnvironment } from './environment';
 import { OPERATIONS } from './operations';
@@ -16,7 +17,7 @@ import { staticFileHeaders } from './static-files';
 import { SignInThrottle } from './throttle';
 import { overlong } from './values';
 
-export interface ServiceOptions extends Partial<Pick<ServiceEnvironment, 'signIn' | 'writes' | 'sessions'>> {
+export interface ServiceOptions extends Partial<Pick<ServiceEnvironment, 'signIn' | 'writes' | 'sessions' | 'connections'>> {
   /** Folder of the SQLite database; created and seeded when it holds none. */
   dataDir: string;
   /** The only `token` accepted: the ServiceToken the app was built with. */
@@ -73,6 +74,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const clock = () => now().getTime();
   const lifetimes = options.sessions ?? DEFAULT_LIMITS.sessions;
   const writes = options.writes ?? DEFAULT_LIMITS.writes;
+  const connections = options.connections ?? DEFAULT_LIMITS.connections;
   const throttle = new SignInThrottle(options.signIn ?? DEFAULT_LIMITS.signIn, clock);
   const publicUrl = options.publicUrl.replace(/\/+$/, '');
   const app = Fastify({
@@ -80,7 +82,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     // Fastify's own request lines carry the address, which may hold a report link.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    ...connectionTimeouts(connections),
   });
+  capConnections(app.server, connections.perClient);
   app.addHook('onClose', async () => db.close());
 
   // One line per request, without the body, the address or any header.

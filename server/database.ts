@@ -68,13 +68,13 @@ CREATE TABLE sessions (
 );
 CREATE INDEX sessions_owner ON sessions (kind, owner_id);
 
--- A report address lives as long as the session it was handed to.
+-- A report address lives as long as the session it was handed to; a session has one per report.
 CREATE TABLE report_links (
   token_hash TEXT PRIMARY KEY,
   session_hash TEXT NOT NULL REFERENCES sessions (id_hash) ON DELETE CASCADE,
-  report_id TEXT NOT NULL
+  report_id TEXT NOT NULL,
+  UNIQUE (session_hash, report_id)
 );
-CREATE INDEX report_links_session ON report_links (session_hash);
 
 CREATE TABLE lookups (
   type TEXT NOT NULL,
@@ -118,7 +118,7 @@ CREATE TABLE messages (
 
 const TABLES = ['messages', 'outbox', 'site_contents', 'locations', 'lookups', 'report_links', 'sessions', 'tests', 'cases', 'consultants', 'patients'];
 /** Raised with every change of the schema: a database of another version is seeded anew. */
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 /**
  * Every statement is compiled once and reused: the operations prepare theirs where they use

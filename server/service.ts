@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -46,20 +46,24 @@ declare module 'fastify' {
   }
 }
 
-/** Report links handed out while an operation ran, written together once it has answered. */
+/**
+ * Report links handed out while an operation ran, written together once it has answered. A
+ * session gets one link per report however often it reads its list: the token is derived from
+ * the session's own identifier, which only its holder and never the database knows.
+ */
 function reportLinks(db: Db, publicUrl: string, sessionId: string | undefined) {
-  const pending: [token: string, report: string][] = [];
-  const insert = db.prepare('INSERT INTO report_links (token_hash, session_hash, report_id) VALUES (?, ?, ?)');
+  const pending = new Map<string, string>();
+  const insert = db.prepare('INSERT OR IGNORE INTO report_links (token_hash, session_hash, report_id) VALUES (?, ?, ?)');
   return {
     reportUrl(reportId: string): string {
       if (sessionId === undefined) return '';
-      // 128 random bits, unguessable, and worth nothing once the session has ended.
-      const token = randomBytes(16).toString('hex');
-      pending.push([token, reportId]);
+      // 128 bits that nobody without the session can work out, and worth nothing once it has ended.
+      const token = createHmac('sha256', sessionId).update(reportId).digest('hex').slice(0, 32);
+      pending.set(token, reportId);
       return `${publicUrl}/reports/${token}.pdf`;
     },
     save(): void {
-      if (pending.length === 0 || sessionId === undefined) return;
+      if (pending.size === 0 || sessionId === undefined) return;
       const session = hashOf(sessionId);
       db.transaction(() => {
         for (const [token, report] of pending) insert.run(hashOf(token), session, report);

@@ -272,6 +272,17 @@ describe('report addresses', () => {
     expect(addressesOf(detail.d)).toHaveLength(unpaidRow?.CompletedTest ?? -1);
   });
 
+  it('are one per report and session, however often the session reads its list', async () => {
+    const { service } = await serviceWithClock();
+    const { patient, urls } = await patientAddresses(service);
+    const again = async () => addressesOf((await service.call('GetPatientReportsInfo', [['PatientID', String(patient.PatientID)], ['sessionID', String(patient.SessionID)]])).d);
+    for (let i = 0; i < 20; i += 1) expect(await again()).toEqual(urls);
+    expect(readDb(service, 'SELECT * FROM report_links')).toHaveLength(urls.length);
+    const other = await patientAddresses(service);
+    expect(other.urls.filter((url) => urls.includes(url))).toEqual([]);
+    expect(readDb(service, 'SELECT * FROM report_links')).toHaveLength(2 * urls.length);
+  });
+
   it('are built on the public address, whatever Host the request named', async () => {
     const { service } = await serviceWithClock();
     const patient = await service.signIn('AuthenticationPatient', PATIENT_BY_CASE);

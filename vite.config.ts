@@ -24,6 +24,15 @@ function pagePolicy(serviceOrigin: string): Plugin {
 }
 
 /**
+ * Files the build copies as they are keep their names, but a script among them is named ".js":
+ * stock web servers (Debian's nginx, IIS) give ".mjs" a type that browsers refuse to run, and
+ * pdf.js's worker comes as ".mjs".
+ */
+function scriptsAsJs({ names }: { names: readonly string[] }): string {
+  return names.some((name) => name.endsWith('.mjs')) ? 'assets/[name]-[hash].js' : 'assets/[name]-[hash][extname]';
+}
+
+/**
  * What the service answers itself, on whatever path the service's address starts with: operation
  * replies and report files. Nothing of them is kept, and no address of theirs is answered with
  * the page.
@@ -59,7 +68,7 @@ function installableApp(): Plugin[] {
     // The pictures come with the glob below, the manifest from the plugin itself.
     includeManifestIcons: false,
     workbox: {
-      globPatterns: ['**/*.{html,js,mjs,css,svg,png,ico}'],
+      globPatterns: ['**/*.{html,js,css,svg,png,ico}'],
       // A report is fetched afresh each time it is opened, so without a network there is nothing to
       // draw: the viewer and its worker (1.8 MB) come when a report is first opened, not with the app.
       globIgnores: ['**/pdf-viewer-*', '**/pdf.worker*'],
@@ -84,6 +93,6 @@ export default defineConfig(() => {
     plugins: [preact(), ...homeInThePage(define), pagePolicy(serviceOrigin), serverConfigs(contentSecurityPolicy(serviceOrigin, 'header')), installableApp()],
     define,
     // The phone runs this same build: it keeps to what the oldest phone the app claims can run.
-    build: { outDir: 'dist', emptyOutDir: true, target: PHONE_BUILD_TARGET },
+    build: { outDir: 'dist', emptyOutDir: true, target: PHONE_BUILD_TARGET, rolldownOptions: { output: { assetFileNames: scriptsAsJs } } },
   };
 });

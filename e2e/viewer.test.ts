@@ -166,3 +166,35 @@ test('a page that cannot be drawn says so', async ({ page }) => {
   await expect(viewer.getByText('This page could not be shown.').first()).toBeVisible();
 });
 
+test.describe('served by a stock web server', () => {
+  // Requests the offline worker answers never reach the road's own routes.
+  test.use({ serviceWorkers: 'block' });
+
+  /**
+   * The type Debian 12's nginx gives a file by its name: its stock mime.types knows "js" and "css"
+   * but not "mjs", and the rest goes out as its default_type, application/octet-stream.
+   */
+  const stockType = (url: string) => ({ js: 'application/javascript', css: 'text/css' })[/\.(\w+)$/.exec(new URL(url).pathname)?.[1] ?? ''] ?? 'application/octet-stream';
+
+  test('a report opens in the viewer', async ({ page, context }) => {
+    await context.route('**/assets/*', async (route) => {
+      const reply = await route.fetch();
+      await route.fulfill({ response: reply, headers: { ...reply.headers(), 'content-type': stockType(route.request().url()) } });
+    });
+    await openFirstReport(page);
+  });
+
+  test('without the viewer\'s worker the alert says the viewer could not be loaded, not that the report is no PDF', async ({ page, context }) => {
+    // A new version put in place while the page was open took the old worker's file away.
+    await context.route(/\/assets\/pdf\.worker[^/]*$/, (route) => route.fulfill({ status: 404, contentType: 'text/html', body: '<h1>Not Found</h1>' }));
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.accept();
+    });
+    await openReports(page);
+    await page.getByRole('button', { name: 'View Complete Blood Count', exact: true }).tap();
+    await expect.poll(() => alerts).toEqual(['message: The viewer could not be loaded']);
+  });
+});
+

@@ -6,6 +6,7 @@ import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentProxy, typ
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 import type { FileError } from './types';
 import { showModal } from './web-dialogs';
+import { viewerNotLoaded } from './web-viewer-messages';
 import './pdf-viewer.css';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
@@ -58,6 +59,11 @@ function toolButton(label: string, symbol: string, className: string): HTMLButto
 }
 
 async function openDocument(file: Blob, worker: PDFWorker): Promise<PDFDocumentProxy> {
+  // pdf.js falls back to running its worker in the page; this fails only when neither could load
+  // it, as when a server hands the worker's script out with a type no browser runs.
+  await worker.promise.catch(() => {
+    throw viewerNotLoaded();
+  });
   const data = new Uint8Array(await file.arrayBuffer());
   // The page's policy allows no eval; pdf.js then interprets fonts instead of compiling them.
   const task = getDocument({ data, worker, isEvalSupported: false });
@@ -71,7 +77,8 @@ async function openDocument(file: Blob, worker: PDFWorker): Promise<PDFDocumentP
 
 /**
  * Shows the PDF full screen in a modal dialog named `name`; resolves once it has been closed,
- * by its Close button or Escape. Rejects with a `FileError` when the file is not a PDF.
+ * by its Close button or Escape. Rejects with a `FileError` when the file is not a PDF, or when
+ * pdf.js's worker cannot be loaded.
  */
 export async function showPdf(file: Blob, name: string): Promise<void> {
   const worker = new PDFWorker();

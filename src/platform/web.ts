@@ -1,5 +1,6 @@
 import { createWebCredentials } from './web-credentials';
 import { createWebDialogs } from './web-dialogs';
+import { viewerNotLoaded } from './web-viewer-messages';
 import { STORE_PREFIX } from './web-page';
 import type { DownloadProgress, Files, KeyValueStore, Network, Platform } from './types';
 
@@ -120,7 +121,7 @@ function createWebFiles(): Files {
       const file = await reportFile(path, unkept);
       // Browsers on phones have no PDF plug-in; the app's own viewer is fetched when first needed.
       const viewer = await import('./pdf-viewer').catch(() => {
-        throw { message: 'The viewer could not be loaded' };
+        throw viewerNotLoaded();
       });
       await viewer.showPdf(file, file.name);
     },

@@ -1,0 +1,4 @@
+import { firefox } from './firefox';
+import { describeRoads } from './roads';
+
+describeRoads(firefox);

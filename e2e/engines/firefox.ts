@@ -1,0 +1,77 @@
+// Firefox ESR, Debian's firefox-esr, driven over WebDriver BiDi by puppeteer-core (which never
+// downloads a browser of its own).
+import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import puppeteer from 'puppeteer-core';
+import { isShown, until, watchForProblems, type Engine } from './page';
+
+const FIREFOX = '/usr/bin/firefox-esr';
+
+/**
+ * Without `dom.fs.enabled` Firefox keeps `navigator.storage`, whose persist() still asks, but has
+ * no private file system: dom/webidl/StorageManager.webidl puts getDirectory(), and
+ * FileSystemHandle.webidl every file handle, under [Pref="dom.fs.enabled"]. Firefox shipped
+ * without it before version 111.
+ */
+const NO_PRIVATE_FILE_SYSTEM = { 'dom.fs.enabled': false };
+
+export const firefox: Engine = {
+  name: 'Firefox ESR',
+  async launch({ origin, privateFileSystem }) {
+    try {
+      accessSync(FIREFOX, constants.X_OK);
+    } catch {
+      throw new Error(`No ${FIREFOX} for the Firefox roads. Install Debian's package with \`apt-get install -y firefox-esr\`.`);
+    }
+    // A profile and a home of its own, so that every road starts afresh and nothing is written elsewhere.
+    const home = mkdtempSync(join(tmpdir(), 'velmora-firefox-'));
+    const browser = await puppeteer.launch({
+      browser: 'firefox',
+      executablePath: FIREFOX,
+      headless: true,
+      userDataDir: join(home, 'profile'),
+      env: { ...process.env, HOME: home, MOZ_HEADLESS: '1' },
+      extraPrefsFirefox: privateFileSystem === 'as shipped' ? {} : NO_PRIVATE_FILE_SYSTEM,
+    }).catch((error: unknown) => {
+      rmSync(home, { recursive: true, force: true });
+      throw error;
+    });
+    const page = (await browser.pages())[0] ?? (await browser.newPage());
+    await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 3 });
+    const problems: string[] = [];
+    page.on('pageerror', (error: unknown) => void problems.push(`Uncaught error: ${error instanceof Error ? error.message : String(error)}`));
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /^(Content Security Policy|Unhandled rejection|Uncaught error):/.test(message.text())) problems.push(message.text());
+    });
+    await page.evaluateOnNewDocument(watchForProblems);
+    const shown = async (xpath: string) => {
+      await until(`${xpath} to be shown`, () => page.evaluate(isShown, xpath), (yes) => yes);
+      const element = await page.$(`::-p-xpath(${xpath})`);
+      if (!element) throw new Error(`${xpath} went away`);
+      return element;
+    };
+    return {
+      version: await browser.version(),
+      async open(path) {
+        await page.goto(new URL(path, origin).href);
+      },
+      async reload() {
+        await page.reload();
+      },
+      async click(xpath) {
+        await (await shown(xpath)).click();
+      },
+      async type(xpath, text) {
+        await (await shown(xpath)).type(text);
+      },
+      evaluateOn: async (xpath, fn) => (await shown(xpath)).evaluate(fn) as never,
+      evaluate: (fn, ...args) => page.evaluate(fn as (...values: unknown[]) => unknown, ...args) as never,
+      problems: async () => [...problems],
+      async close() {
+        await browser.close();
+        rmSync(home, { recursive: true, force: true });
+      },
+    };
+  },
+};

@@ -1,0 +1,152 @@
+// The roads every engine takes: the app's main flows, each in a fresh browser. Chromium takes the
+// full set (the other files of e2e/); these are the ones where engines have parted ways before.
+import { test as base, expect } from '@playwright/test';
+import { DEMO_SIGN_INS } from '../../server/seed';
+import { URL_VARIABLE } from '../global-setup';
+import { inkedPixels } from '../ink';
+import { isShown, until, type Engine, type EngineOptions, type EnginePage } from './page';
+
+const { patientByCase, patientByEmail, consultant } = DEMO_SIGN_INS;
+
+const quoted = (text: string) => {
+  if (text.includes("'")) throw new Error(`no XPath literal here holds an apostrophe: ${text}`);
+  return `'${text}'`;
+};
+const named = (label: string) => `(normalize-space(.)=${quoted(label)} or @aria-label=${quoted(label)})`;
+const button = (label: string) => `//button[${named(label)}]`;
+const tile = (label: string) => `//div[contains(concat(' ', @class, ' '), ' tiles ')]/button[${named(label)}]`;
+const title = (text: string) => `//h1[normalize-space(.)=${quoted(text)}]`;
+const tab = (label: string) => `//*[@role='tab'][normalize-space(.)=${quoted(label)}]`;
+const field = (placeholder: string) => `//input[@placeholder=${quoted(placeholder)}]`;
+const labelledField = (label: string) => `//input[@id=//label[normalize-space(.)=${quoted(label)}]/@for]`;
+const viewer = (fileName: string) => `//dialog[@aria-labelledby=//*[normalize-space(.)=${quoted(fileName)}]/@id]`;
+const markup = (path: string) => `//*[contains(concat(' ', @class, ' '), ' markup ')]${path}`;
+const caseRows = "//ul[contains(concat(' ', @class, ' '), ' case-list ')]/li";
+
+const shown = (page: EnginePage, xpath: string) => until(`${xpath} to be shown`, () => page.evaluate(isShown, xpath), (yes) => yes);
+
+/** How many elements `xpath` finds. Runs in the page. */
+function countOf(xpath: string): number {
+  return document.evaluate(`count(${xpath})`, document, null, XPathResult.NUMBER_TYPE, null).numberValue;
+}
+
+/** The texts of the elements `xpath` finds. Runs in the page. */
+function textsOf(xpath: string): string[] {
+  const found = document.evaluate(xpath, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
+  return Array.from({ length: found.snapshotLength }, (_, i) => found.snapshotItem(i)?.textContent?.trim() ?? '');
+}
+
+/** Whether a download could have been kept in the private file system. Runs in the page. */
+function canKeepFiles(): boolean {
+  return typeof navigator.storage?.getDirectory === 'function' && typeof window.FileSystemFileHandle?.prototype.createWritable === 'function';
+}
+
+async function openLogin(page: EnginePage): Promise<void> {
+  await page.open('/');
+  await page.click(tile('View Reports'));
+  await shown(page, title('Login'));
+}
+
+async function signInByCase(page: EnginePage): Promise<void> {
+  await openLogin(page);
+  await page.click(tab('View Reports Only'));
+  await page.type(field('Enter Patient Number i.e 1001-09-111111'), patientByCase.patientNumber);
+  await page.type(field('Enter Case Number i.e 1001-01-10'), patientByCase.caseNumber);
+  await page.click(button('Submit'));
+  await shown(page, tile('My Profile'));
+}
+
+/** From the reports, opens a report in the viewer and waits until its first page is drawn. */
+async function openReport(page: EnginePage): Promise<void> {
+  await page.click(tile('View Reports'));
+  await shown(page, title('Reports'));
+  await page.click(button('View Complete Blood Count'));
+  const firstPage = `${viewer('Complete Blood Count.pdf')}//*[@role='img'][starts-with(@aria-label, 'Page 1 of ')]//canvas`;
+  await until('the first page to be drawn', () => page.evaluateOn(firstPage, inkedPixels as (canvas: Element) => number), (inked) => inked > 1000);
+}
+
+export function describeRoads(engine: Engine): void {
+  const test = base.extend<{ privateFileSystem: EngineOptions['privateFileSystem']; app: EnginePage }>({
+    privateFileSystem: ['as shipped', { option: true }],
+    app: async ({ privateFileSystem }, use, testInfo) => {
+      const origin = process.env[URL_VARIABLE];
+      if (!origin) throw new Error(`${URL_VARIABLE} is not set: run the roads through Playwright, whose global setup starts the service`);
+      const page = await engine.launch({ origin, privateFileSystem });
+      testInfo.annotations.push({ type: 'browser', description: `${engine.name} ${page.version}` });
+      try {
+        await use(page);
+        // Every road runs under the page's policy, and must run into neither it nor an uncaught error.
+        expect(await page.problems()).toEqual([]);
+      } finally {
+        await page.close();
+      }
+    },
+  });
+
+  test.describe(engine.name, () => {
+    test('the app starts on Home and leads from a tile to its screen', async ({ app: page }) => {
+      await page.open('/');
+      for (const label of ['View Reports', 'My Profile', 'News', 'Locations', 'About Us', 'Contact Us']) await shown(page, tile(label));
+      // Home is written into the page itself: only the app's script can lead on from it.
+      await page.click(tile('About Us'));
+      await shown(page, title('About Us'));
+      await page.click(button('Back'));
+      await shown(page, tile('Contact Us'));
+    });
+
+    test('a patient signed in by patient and case number opens a report, and its page is drawn', async ({ app: page }) => {
+      await signInByCase(page);
+      await openReport(page);
+    });
+
+    test('a patient signed in by e-mail stays signed in across a reload', async ({ app: page }) => {
+      await openLogin(page);
+      await page.click(tab('Sign In Below'));
+      await page.type(field('Enter Email'), patientByEmail.userName);
+      await page.type(field('Enter Password'), patientByEmail.password);
+      await page.click(button('Sign In'));
+      await shown(page, tile('My Profile'));
+      await page.reload();
+      await page.click(tile('My Profile'));
+      // Nobody signed in would have been led to Login instead.
+      await shown(page, title('My Profile'));
+    });
+
+    test("a consultant's search by name narrows the recent cases to that patient's", async ({ app: page }) => {
+      await openLogin(page);
+      await page.click(button('Consultant Login'));
+      await shown(page, title('Consultant Login'));
+      await page.type(field('Enter Username'), consultant.userName);
+      await page.type(field('Enter Password'), consultant.password);
+      await page.click(button('Sign In'));
+      await page.click(tile('View Reports'));
+      await shown(page, title('Patient Reports'));
+      const recent = await until('the recent cases', () => page.evaluate(countOf, caseRows), (count) => count > 1);
+
+      await page.click("//button[starts-with(normalize-space(.), 'Results From ')]");
+      await page.type(labelledField('Patient Name'), 'Usman');
+      await page.click(button('Search'));
+      const found = await until('the cases found', () => page.evaluate(textsOf, caseRows), (rows) => rows.length > 0 && rows.length < recent);
+      expect(found.filter((row) => !row.includes('Muhammad U'))).toEqual([]);
+    });
+
+    test('News shows its markup formatted', async ({ app: page }) => {
+      await page.open('/');
+      await page.click(tile('News'));
+      await shown(page, markup("//h2[normalize-space(.)='Extended hours at Jail Road']"));
+      await shown(page, markup("//strong[normalize-space(.)='main laboratory']"));
+      expect(await page.evaluate(countOf, markup('//li'))).toBe(3);
+    });
+
+    test.describe('without a private file system to keep it in', () => {
+      test.use({ privateFileSystem: 'not writable' });
+
+      test('a report is shown all the same', async ({ app: page }) => {
+        await page.open('/');
+        expect(await page.evaluate(canKeepFiles)).toBe(false);
+        await signInByCase(page);
+        await openReport(page);
+      });
+    });
+  });
+}

@@ -1,56 +1,12 @@
 // The built app on a simulated Android phone: Capacitor's own bridge in front of it, a native
 // side behind it that answers as the plug-ins' Android sources do (e2e/device/android-phone.ts).
 import { DEMO_SIGN_INS } from '../server/seed';
-import { button, menuEntry, signInAsConsultant, signInByCase, signInByEmail, tile, title } from './app';
+import { button, menuEntry, signInAsConsultant, signInByEmail, tile, title } from './app';
 import { AndroidPhone, type AndroidSettings } from './device/android-phone';
-import { expect, test as base, type Page } from './fixtures';
-import { APP_DIR_VARIABLE } from './global-setup';
+import { expectReportInViewer, openReportsByCase, phoneTest, REPORT, startAtLogin, viewReport } from './device/roads';
+import { expect } from './fixtures';
 
-const test = base.extend<{ phoneSettings: AndroidSettings; phone: AndroidPhone }>({
-  phoneSettings: [{ apiLevel: 35, permissionAnswer: 'grant' }, { option: true }],
-  phone: async ({ page, phoneSettings }, use) => {
-    const appDir = process.env[APP_DIR_VARIABLE];
-    if (!appDir) throw new Error(`${APP_DIR_VARIABLE} is not set: run the roads through playwright.config.ts`);
-    const phone = await AndroidPhone.install(page, appDir, phoneSettings);
-    await use(phone);
-    // On the phone everything but the app's own files goes through the native side.
-    expect(phone.foreignRequests, 'requests from the page to other origins').toEqual([]);
-    expect(phone.scriptErrors, 'script errors the bridge reported').toEqual([]);
-    phone.dispose();
-  },
-});
-
-const { patientNumber, caseNumber } = DEMO_SIGN_INS.patientByCase;
-const REPORT = 'Complete Blood Count';
-
-async function startAtLogin(page: Page, phone: AndroidPhone): Promise<void> {
-  await phone.launch();
-  await tile(page, 'View Reports').tap();
-  await expect(title(page, 'Login')).toBeVisible();
-}
-
-async function openReportsByCase(page: Page, phone: AndroidPhone): Promise<void> {
-  await startAtLogin(page, phone);
-  await signInByCase(page, patientNumber, caseNumber);
-  await expect(tile(page, 'View Reports')).toBeVisible();
-  await tile(page, 'View Reports').tap();
-  await expect(title(page, 'Reports')).toBeVisible();
-}
-
-/** Taps a report's view control and waits until the busy overlay is gone again. */
-async function viewReport(page: Page): Promise<void> {
-  await page.getByRole('button', { name: `View ${REPORT}`, exact: true }).tap();
-  await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
-}
-
-/** The report reached the system viewer as the very file the download wrote, a PDF. */
-function expectReportInViewer(phone: AndroidPhone): void {
-  expect(phone.alerts).toEqual([]);
-  expect(phone.viewerOpenings).toHaveLength(1);
-  const [opened] = phone.viewerOpenings;
-  expect(opened?.path).toMatch(new RegExp(`/reports/${REPORT}\\.pdf$`));
-  expect(phone.readFile(opened!.path)?.subarray(0, 5).toString()).toBe('%PDF-');
-}
+const test = phoneTest<AndroidPhone, AndroidSettings>({ apiLevel: 35, permissionAnswer: 'grant' }, AndroidPhone.install);
 
 test('the first start shows Home, on the bridge of an Android phone', async ({ page, phone }) => {
   await phone.launch();
@@ -73,10 +29,12 @@ test('signed in by case number, a report downloads with its progress and opens i
   await expect(page.getByText(/^Downloading the report… \d+ kB/)).toBeVisible();
   phone.releaseDownloads();
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
-  expectReportInViewer(phone);
+  const path = expectReportInViewer(phone);
+  // The app's own folder on shared storage, which the data extraction rules keep out of backups.
+  expect(path.startsWith('/storage/emulated/0/Android/data/app.velmora.lab/files/reports/')).toBe(true);
   const last = phone.progressEvents.at(-1);
   expect(last).toMatchObject({ type: 'download', lengthComputable: true });
-  expect(last?.bytes).toBe(phone.readFile(phone.viewerOpenings[0]!.path)?.length);
+  expect(last?.bytes).toBe(phone.readFile(path)?.length);
 });
 
 test.describe('on Android 10, which asks for storage access', () => {
@@ -135,7 +93,7 @@ test('signed in by e-mail: the password goes to secure storage only, a restart k
   await signInByEmail(page, userName, password);
   await expect(tile(page, 'View Reports')).toBeVisible();
   expect(phone.privacyScreen).toBe(true);
-  expect([...phone.secureItems.values()].some((item) => item.data.includes(password))).toBe(true);
+  await expect.poll(() => [...phone.secureItems.values()].some((item) => item.data.includes(password))).toBe(true);
   expect([...phone.preferences.values()].filter((value) => value.includes(password))).toEqual([]);
 
   await phone.restart();

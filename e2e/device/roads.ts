@@ -1,0 +1,59 @@
+// What the roads on both simulated phones share: the phone as a fixture, checked after each road
+// for requests that bypassed the native side and for script errors, and the steps of the main flows.
+import type { Page } from '@playwright/test';
+import { DEMO_SIGN_INS } from '../../server/seed';
+import { signInByCase, tile, title } from '../app';
+import { expect, test } from '../fixtures';
+import { APP_DIR_VARIABLE } from '../global-setup';
+import type { SimulatedPhone } from './phone';
+
+/** The roads' `test` with a `phone` made by `install` from the `phoneSettings` option. */
+export function phoneTest<Phone extends SimulatedPhone, Settings>(defaults: Settings, install: (page: Page, appDir: string, settings: Settings) => Promise<Phone>) {
+  return test.extend<{ phoneSettings: Settings; phone: Phone }>({
+    // A settings object is a fixture's value, never a function that would make it.
+    phoneSettings: [defaults as Exclude<Settings, Function>, { option: true }],
+    phone: async ({ page, phoneSettings }, use) => {
+      const appDir = process.env[APP_DIR_VARIABLE];
+      if (!appDir) throw new Error(`${APP_DIR_VARIABLE} is not set: run the roads through playwright.config.ts`);
+      const phone = await install(page, appDir, phoneSettings);
+      await use(phone);
+      // On the phone everything but the app's own files goes through the native side.
+      expect(phone.foreignRequests, 'requests from the page to other origins').toEqual([]);
+      expect(phone.scriptErrors, 'script errors the bridge reported').toEqual([]);
+      phone.dispose();
+    },
+  });
+}
+
+export const REPORT = 'Complete Blood Count';
+
+export async function startAtLogin(page: Page, phone: SimulatedPhone): Promise<void> {
+  await phone.launch();
+  await tile(page, 'View Reports').tap();
+  await expect(title(page, 'Login')).toBeVisible();
+}
+
+export async function openReportsByCase(page: Page, phone: SimulatedPhone): Promise<void> {
+  const { patientNumber, caseNumber } = DEMO_SIGN_INS.patientByCase;
+  await startAtLogin(page, phone);
+  await signInByCase(page, patientNumber, caseNumber);
+  await expect(tile(page, 'View Reports')).toBeVisible();
+  await tile(page, 'View Reports').tap();
+  await expect(title(page, 'Reports')).toBeVisible();
+}
+
+/** Taps the report's view control and waits until the busy overlay is gone again. */
+export async function viewReport(page: Page): Promise<void> {
+  await page.getByRole('button', { name: `View ${REPORT}`, exact: true }).tap();
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+}
+
+/** The report reached the system viewer as the very file the download wrote, a PDF; returns its path. */
+export function expectReportInViewer(phone: SimulatedPhone): string {
+  expect(phone.alerts).toEqual([]);
+  expect(phone.viewerOpenings).toHaveLength(1);
+  const path = phone.viewerOpenings[0]!.path;
+  expect(path).toMatch(new RegExp(`/reports/${REPORT}\\.pdf$`));
+  expect(phone.readFile(path)?.subarray(0, 5).toString()).toBe('%PDF-');
+  return path;
+}

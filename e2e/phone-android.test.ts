@@ -19,6 +19,9 @@ test('the first start shows Home, on the bridge of an Android phone', async ({ p
   // The phone carries its files itself: no offline worker.
   expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length)).toBe(0);
   expect(phone.privacyScreen).toBe(false);
+  // The laboratory's own markup, fetched through the native HTTP client, pictures and all.
+  await tile(page, 'News').tap();
+  await expect(page.locator('.markup').getByRole('heading', { name: 'Extended hours at Jail Road' })).toBeVisible();
 });
 
 test('signed in by case number, a report downloads with its progress and opens in the system viewer', async ({ page, phone }) => {
@@ -124,6 +127,9 @@ test('the Network plug-in tells the app when the phone goes offline and online a
   await expect(offline).toHaveCount(0);
   phone.setOnline(false);
   await expect(offline).toBeVisible();
+  // Without a network the native HTTP client fails, and the screen says so.
+  await tile(page, 'News').tap();
+  await expect(page.getByText('No connection to the laboratory. Use Back or the menu to go on.')).toBeVisible();
   phone.setOnline(true);
   await expect(offline).toHaveCount(0);
 });

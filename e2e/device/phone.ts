@@ -340,6 +340,7 @@ export abstract class SimulatedPhone {
   private async http(call: Call, method: string): Promise<void> {
     const { url, headers = {}, data } = call.options as { url?: string; headers?: Record<string, string>; data?: Json };
     const target = new URL(String(url ?? ''));
+    // Without a network the call fails (here in the words of Android's HttpURLConnection); the app reads only that it failed.
     if (!this.online) return call.reject(`Failed to connect to /${target.hostname}:${target.port}`, 'ConnectException');
     const contentType = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1];
     const mutates = ['DELETE', 'PATCH', 'POST', 'PUT'].includes(method);

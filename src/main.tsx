@@ -2,7 +2,7 @@ import { hydrate, render } from 'preact';
 import { App, preloadScreens } from './app';
 import { choosePlatform, installPlatform, keepForOffline } from './platform';
 import { tookOver } from './platform/web-page';
-import { SessionStore, installSessionStore } from './session/store';
+import { installSessionStore, openAppSession } from './session/store';
 import { Navigator } from './shell/navigation';
 import './styles.css';
 
@@ -11,7 +11,7 @@ async function start(root: HTMLElement): Promise<void> {
   installPlatform(platform);
   // Home is drawn as soon as the session's texts are read; no screen that reads the password
   // opens before it has been read too (see the screen table).
-  installSessionStore(await SessionStore.open(platform.store, platform.credentials, (held) => platform.protectScreen(held)));
+  installSessionStore(await openAppSession(platform));
   const app = <App navigator={new Navigator({ name: 'index' })} />;
   // The web build's page already shows Home; the app takes over what is drawn.
   if (root.firstElementChild) hydrate(app, root);

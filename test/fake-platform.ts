@@ -102,6 +102,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     exited: false,
     /** Every change of the screen's protection, in order. */
     screenProtection: [] as boolean[],
+    reportsCleared: 0,
     setSecret: (value: string | undefined) => (secret = value),
   };
 
@@ -180,6 +181,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         record.opened.push(path);
         await (options.files?.open?.(path) ?? Promise.resolve());
       },
+      clearReports: async () => void (record.reportsCleared += 1),
     },
     protectScreen: (held) => void record.screenProtection.push(held),
     codeKeyboard: options.codeKeyboard ?? 'tel',

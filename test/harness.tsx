@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/preact'
 import { vi } from 'vitest';
 import { App, preloadScreens } from '../src/app';
 import { installPlatform } from '../src/platform';
-import { SessionStore, installSessionStore, session, type SessionKey } from '../src/session/store';
+import { installSessionStore, openAppSession, session, type SessionKey } from '../src/session/store';
 import { Navigator } from '../src/shell/navigation';
 import type { ScreenName, ScreenParams } from '../src/shell/screens';
 import { createFakePlatform, settle, type FakePlatformOptions } from './fake-platform';
@@ -45,7 +45,9 @@ export async function renderScreen(name: ScreenName, options: RenderOptions = {}
     else record.texts.set(key, value);
   }
   installPlatform(platform);
-  installSessionStore(await SessionStore.load(platform.store, platform.credentials));
+  const store = await openAppSession(platform);
+  await store.passwordLoaded;
+  installSessionStore(store);
   // On the phone the chunks are fetched once Home is up; here every screen is at hand at once.
   await preloadScreens();
   const navigator = new Navigator({ name, params: options.params });

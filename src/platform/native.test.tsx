@@ -17,7 +17,15 @@ function fakePlugins(overrides: Partial<NativePlugins> = {}) {
   const preferences = new Map<string, string>();
   const secrets = new Map<string, string>();
   const listeners = new Set<Listener>();
-  const seen = { posts: [] as unknown[], downloads: [] as unknown[], alerts: [] as unknown[], browsed: [] as string[], privacy: [] as string[], synchronize: [] as boolean[] };
+  const seen = {
+    posts: [] as unknown[],
+    downloads: [] as unknown[],
+    alerts: [] as unknown[],
+    browsed: [] as string[],
+    privacy: [] as string[],
+    synchronize: [] as boolean[],
+    folders: [] as string[],
+  };
   let resolveHandles = true;
   const pendingHandles: (() => void)[] = [];
   const plugins: NativePlugins = {
@@ -41,8 +49,9 @@ function fakePlugins(overrides: Partial<NativePlugins> = {}) {
     },
     filesystem: {
       getUri: async ({ path }) => ({ uri: `file:///storage/emulated/0/Android/data/app.velmora.lab/files/${path}` }),
-      mkdir: async () => {},
+      mkdir: async ({ path }) => void seen.folders.push(`mkdir ${path}`),
       stat: async () => ({ type: 'directory', size: 0, ctime: 0, mtime: 0, uri: '', name: 'reports' }),
+      rmdir: async ({ path, recursive }) => void seen.folders.push(`rmdir ${path}${recursive ? ' recursive' : ''}`),
     },
     fileTransfer: {
       downloadFile: async (options) => (seen.downloads.push(options), { path: options.path }),
@@ -220,6 +229,36 @@ describe('report files', () => {
   it('say without the reports folder that there is nowhere to put a file', async () => {
     const { files } = createNativePlatform(fakePlugins({ filesystem: { ...fakePlugins().plugins.filesystem, stat: () => Promise.reject(new Error('missing')) } }).plugins);
     expect(await files.requestPersistentStorage()).toBe(false);
+  });
+
+  it('are removed with their folder, and a download asked for meanwhile makes the folder anew only afterwards', async () => {
+    let removed = () => {};
+    const fake = fakePlugins();
+    const { filesystem } = fake.plugins;
+    const { files } = createNativePlatform({
+      ...fake.plugins,
+      filesystem: { ...filesystem, rmdir: (options) => new Promise<void>((resolve) => (removed = resolve)).then(() => filesystem.rmdir(options)) },
+    });
+    const cleared = files.clearReports();
+    const asked = files.requestPersistentStorage();
+    await Promise.resolve();
+    expect(fake.seen.folders).toEqual([]);
+    removed();
+    await Promise.all([cleared, asked]);
+    expect(fake.seen.folders).toEqual(['rmdir reports recursive', 'mkdir reports']);
+  });
+
+  it.each<[string, boolean, number]>([
+    ['a folder that was never made is no failure', false, 0],
+    ['a folder left behind is logged, without its contents', true, 1],
+  ])('being emptied: %s', async (_, left, warnings) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const fake = fakePlugins();
+    const stat = left ? fake.plugins.filesystem.stat : () => Promise.reject(new Error('File does not exist'));
+    const { files } = createNativePlatform({ ...fake.plugins, filesystem: { ...fake.plugins.filesystem, stat, rmdir: () => Promise.reject(new Error('Directory does not exist')) } });
+    await expect(files.clearReports()).resolves.toBeUndefined();
+    expect(warn).toHaveBeenCalledTimes(warnings);
+    warn.mockRestore();
   });
 
   it("turn the viewer's refusal into the complaint the report screens show", async () => {

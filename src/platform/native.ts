@@ -22,7 +22,7 @@ export interface NativePlugins {
   network: Pick<typeof NetworkPlugin, 'getStatus' | 'addListener'>;
   preferences: Pick<typeof Preferences, 'keys' | 'get' | 'set' | 'remove' | 'clear'>;
   secureStorage: Pick<typeof SecureStorage, 'get' | 'set' | 'remove' | 'setSynchronize'>;
-  filesystem: Pick<typeof Filesystem, 'getUri' | 'mkdir' | 'stat'>;
+  filesystem: Pick<typeof Filesystem, 'getUri' | 'mkdir' | 'stat' | 'rmdir'>;
   fileTransfer: Pick<typeof FileTransfer, 'downloadFile' | 'addListener'>;
   fileViewer: Pick<typeof FileViewer, 'openDocumentFromLocalPath'>;
   dialog: Pick<typeof Dialog, 'alert'>;
@@ -183,8 +183,10 @@ function pluginPaths(target: string, system: NativePlugins['system']): { transfe
 
 function createNativeFiles({ filesystem, fileTransfer, fileViewer, reportsDirectory, system }: NativePlugins): Files {
   const folder = { path: REPORTS, directory: reportsDirectory };
+  let clearing: Promise<void> = Promise.resolve();
   return {
     async requestPersistentStorage() {
+      await clearing;
       // The app's own folders need no permission; what matters is that the reports folder exists.
       await filesystem.mkdir({ ...folder, recursive: true }).catch(() => undefined);
       return filesystem.stat(folder).then(
@@ -219,6 +221,17 @@ function createNativeFiles({ filesystem, fileTransfer, fileViewer, reportsDirect
         const message = memberOf(error, 'message');
         throw { message: typeof message === 'string' ? message : String(error) };
       }
+    },
+    clearReports() {
+      clearing = clearing.then(() =>
+        filesystem.rmdir({ ...folder, recursive: true }).catch(async () => {
+          // The plug-in rejects a folder that is not there (FilesystemPlugin.kt's rmdir answers the
+          // library's DoesNotExist; on iOS, FileManager's removeItem throws): nothing to empty then.
+          const left = await filesystem.stat(folder).then(() => true, () => false);
+          if (left) console.warn('[reports] the reports folder could not be emptied');
+        }),
+      );
+      return clearing;
     },
   };
 }

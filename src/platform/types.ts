@@ -86,6 +86,12 @@ export interface Files {
    * phone's resolves once the system viewer has taken the file.
    */
   open(path: string): Promise<void>;
+  /**
+   * Empties the reports folder once no one is signed in: a report is downloaded afresh each time
+   * it is opened, so nothing of a person's results need stay on the device after their session.
+   * A download asked for afterwards waits until the folder is empty.
+   */
+  clearReports(): Promise<void>;
 }
 
 export interface Network {

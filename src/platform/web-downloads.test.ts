@@ -49,9 +49,21 @@ function fakePrivateFolder(engine: Engine) {
     }
   }
   const Handle = engine.createWritable ? WritableFileHandle : FileHandle;
+  // The root and the reports folder are one handle here; `made` says whether the folder exists.
+  let made = false;
   class DirectoryHandle {
-    async getDirectoryHandle() {
+    async getDirectoryHandle(_name: string, options?: { create?: boolean }) {
+      made ||= options?.create === true;
       return this;
+    }
+    // The File System standard's removeEntry: NotFoundError for an entry that is not there.
+    async removeEntry(_name: string, options?: { recursive?: boolean }) {
+      // A disk takes its time: anything written meanwhile would be lost with the folder.
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      if (!made) throw new DOMException('A requested file or directory could not be found.', 'NotFoundError');
+      if (saved.size > 0 && !options?.recursive) throw new DOMException('The directory is not empty.', 'InvalidModificationError');
+      saved.clear();
+      made = false;
     }
     async getFileHandle(name: string, options?: { create?: boolean }) {
       if (!options?.create && !saved.has(name)) throw new DOMException('A requested file or directory could not be found.', 'NotFoundError');
@@ -175,3 +187,33 @@ describe('a report the private file system keeps', () => {
   });
 });
 
+
+describe('emptying the reports folder', () => {
+  it.each<[string, Engine]>([
+    ['kept in the private folder', EVERY_CALL],
+    ['held in memory', { storage: false, createWritable: false }],
+  ])('leaves no report %s to be shown again', async (_, engine) => {
+    const { saved } = fakePrivateFolder(engine);
+    vi.stubGlobal('fetch', async () => reply(['%PDF-1.7'], {}));
+    const files = createWebPlatform().files;
+    await files.download('https://lab.test/a.pdf', TARGET);
+    await files.clearReports();
+    expect(saved.size).toBe(0);
+    await expect(files.open(TARGET)).rejects.toEqual({ message: 'File not found' });
+  });
+
+  it('is quiet where nothing was ever kept', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    await createWebPlatform().files.clearReports();
+    expect(warn).not.toHaveBeenCalled();
+  });
+
+  it('keeps a report downloaded after it was asked for', async () => {
+    vi.stubGlobal('fetch', async () => reply(['%PDF-1.7 next'], {}));
+    const files = createWebPlatform().files;
+    const cleared = files.clearReports();
+    await files.download('https://lab.test/a.pdf', TARGET);
+    await cleared;
+    expect(folder.saved.get('Lipid Profile.pdf')).toBe('%PDF-1.7 next');
+  });
+});

@@ -82,6 +82,7 @@ async function keptInPrivateFolder(file: File): Promise<boolean> {
 function createWebFiles(): Files {
   let persistenceAsked = false;
   const unkept = new Map<string, File>();
+  let clearing: Promise<void> = Promise.resolve();
   return {
     async requestPersistentStorage() {
       // Persistence is best effort on the web, and a report that cannot be kept is still shown.
@@ -114,6 +115,7 @@ function createWebFiles(): Files {
       } catch {
         throw 3;
       }
+      await clearing;
       if (await keptInPrivateFolder(file)) unkept.delete(target);
       else unkept.set(target, file);
     },
@@ -125,7 +127,26 @@ function createWebFiles(): Files {
       });
       await viewer.showPdf(file, file.name);
     },
+    clearReports() {
+      unkept.clear();
+      clearing = clearing.then(removePrivateFolder);
+      return clearing;
+    },
   };
+}
+
+/** Removes the private reports folder with everything in it; a browser without one kept nothing. */
+async function removePrivateFolder(): Promise<void> {
+  const types: Partial<typeof globalThis> = globalThis;
+  if (typeof navigator.storage?.getDirectory !== 'function' || !hasMethods(types.FileSystemDirectoryHandle, 'removeEntry')) return;
+  try {
+    await (await navigator.storage.getDirectory()).removeEntry('reports', { recursive: true });
+  } catch (error) {
+    // Never there, or a private window that refuses the folder: either way nothing is kept.
+    if (!(error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'SecurityError'))) {
+      console.warn('[reports] the reports folder could not be emptied');
+    }
+  }
 }
 
 /** A report held in memory is handed over once; a kept one is read from the private folder. */

@@ -1,4 +1,4 @@
-import type { CredentialStore, KeyValueStore } from '../platform';
+import type { CredentialStore, KeyValueStore, Platform } from '../platform';
 
 export type SessionKey =
   | 'Username'
@@ -159,6 +159,19 @@ async function readOrNothing<T>(read: () => Promise<T>, what: string): Promise<T
     console.warn(`[session] ${what} could not be read; starting without it`);
     return undefined;
   }
+}
+
+/**
+ * The app's store on this phone: the screen is shielded while a session is held, and the reports
+ * folder emptied once it belongs to nobody signed in. Nothing waits on the folder: sign-out goes on.
+ */
+export function openAppSession(platform: Platform): Promise<SessionStore> {
+  return SessionStore.open(
+    platform.store,
+    platform.credentials,
+    (held) => platform.protectScreen(held),
+    () => void platform.files.clearReports(),
+  );
 }
 
 let current: SessionStore | undefined;

@@ -134,6 +134,7 @@ describe('logout', () => {
     await h.store().settled();
     expect(h.record.texts.size).toBe(0);
     expect(h.record.secret()).toBeUndefined();
+    expect(h.record.reportsCleared).toBe(1);
   });
 
   it('is abandoned when another screen is opened during the wait', async () => {
@@ -146,6 +147,7 @@ describe('logout', () => {
     await h.advance(5000);
     expect(h.current.name).toBe('location');
     expect(h.store().get('SessionId')).toBe('S1');
+    expect(h.record.reportsCleared).toBe(0);
   });
 });
 

@@ -1,5 +1,5 @@
 import { chromium } from '@playwright/test';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { expect, test as withPolicy, type Locator, type Page } from './fixtures';
@@ -195,6 +195,52 @@ test.describe('served by a stock web server', () => {
     await openReports(page);
     await page.getByRole('button', { name: 'View Complete Blood Count', exact: true }).tap();
     await expect.poll(() => alerts).toEqual(['message: The viewer could not be loaded']);
+  });
+});
+
+/** Width and height of a control, which a finger needs to be 44 px each way. */
+const sizeOf = async (locator: Locator) => {
+  const box = await locator.boundingBox();
+  return [box?.width ?? 0, box?.height ?? 0];
+};
+
+test('Save, from the keyboard, downloads the report under its file name', async ({ page }) => {
+  const viewer = await openFirstReport(page);
+  const save = viewer.getByRole('button', { name: 'Save', exact: true });
+  for (const side of await sizeOf(save)) expect(side).toBeGreaterThanOrEqual(44);
+  await save.focus();
+  const [download] = await Promise.all([page.waitForEvent('download'), page.keyboard.press('Enter')]);
+  expect(download.suggestedFilename()).toBe('Complete Blood Count.pdf');
+  expect(readFileSync(await download.path()).subarray(0, 5).toString()).toBe('%PDF-');
+});
+
+test.describe('Share', () => {
+  /** The system's answers, as a phone's browser gives them, and the files it was handed. */
+  function sharing(filesShareable: boolean): void {
+    const shared: { name: string; type: string; size: number }[] = [];
+    Object.assign(navigator, {
+      canShare: (data: ShareData) => filesShareable && (data.files?.length ?? 0) > 0,
+      share: async (data: ShareData) => void shared.push(...(data.files ?? []).map(({ name, type, size }) => ({ name, type, size }))),
+    });
+    Object.assign(window, { shared });
+  }
+
+  test('is left out where the system cannot share files', async ({ page }) => {
+    await page.addInitScript(sharing, false);
+    const viewer = await openFirstReport(page);
+    await expect(viewer.getByRole('button', { name: 'Save', exact: true })).toBeVisible();
+    await expect(viewer.getByRole('button', { name: 'Share', exact: true })).toHaveCount(0);
+  });
+
+  test('hands the system the report as a PDF file', async ({ page }) => {
+    await page.addInitScript(sharing, true);
+    const viewer = await openFirstReport(page);
+    const share = viewer.getByRole('button', { name: 'Share', exact: true });
+    for (const side of await sizeOf(share)) expect(side).toBeGreaterThanOrEqual(44);
+    await share.tap();
+    const shared = () => page.evaluate(() => (window as unknown as { shared: { name: string; type: string; size: number }[] }).shared);
+    await expect.poll(async () => (await shared()).map(({ name, type }) => [name, type])).toEqual([['Complete Blood Count.pdf', 'application/pdf']]);
+    expect((await shared())[0]?.size).toBeGreaterThan(1000);
   });
 });
 

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { screen, within } from '@testing-library/preact';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { showPdf } from './pdf-viewer';
 
 /**
@@ -7,7 +8,15 @@ import { showPdf } from './pdf-viewer';
  * pdfjs-dist/legacy/build/pdf.mjs); a file that is no PDF rejects the document's promise with an
  * InvalidPDFException.
  */
-const pdfjs = vi.hoisted(() => ({ worker: () => Promise.resolve(), document: () => Promise.resolve() }));
+/** A one-page document whose page never finishes drawing: the toolbar is what these tests are about. */
+const onePage = vi.hoisted(() => {
+  const page = {
+    getViewport: ({ scale }: { scale: number }) => ({ width: 595 * scale, height: 842 * scale }),
+    render: () => ({ promise: new Promise(() => {}), cancel: () => {} }),
+  };
+  return { numPages: 1, getPage: async () => page, destroy: async () => {} };
+});
+const pdfjs = vi.hoisted(() => ({ worker: () => Promise.resolve(), document: (): Promise<unknown> => Promise.resolve(onePage) }));
 vi.mock('pdfjs-dist/legacy/build/pdf.mjs', () => ({
   GlobalWorkerOptions: {},
   PDFWorker: class {
@@ -23,7 +32,7 @@ const failure = (name: string, message: string) => Object.assign(new Error(messa
 
 describe('opening a report in the viewer', () => {
   const fine = () => Promise.resolve();
-  it.each<[string, () => Promise<void>, () => Promise<void>, string]>([
+  it.each<[string, () => Promise<void>, () => Promise<unknown>, string]>([
     ['whose worker cannot be loaded says the viewer could not be', () => Promise.reject(new Error('Setting up fake worker failed: "error loading dynamically imported module".')), fine, 'The viewer could not be loaded'],
     ['that is no PDF says so', fine, () => Promise.reject(failure('InvalidPDFException', 'Invalid PDF structure.')), 'The file is not a PDF document'],
   ])('%s', async (_, worker, document, message) => {
@@ -32,3 +41,84 @@ describe('opening a report in the viewer', () => {
     await expect(showPdf(new Blob(['%PDF-1.7']), 'Lipid Profile.pdf')).rejects.toEqual({ message });
   });
 });
+
+const REPORT = new Blob(['%PDF-1.7 report'], { type: 'application/octet-stream' });
+
+/** Opens the viewer on a report and hands back its dialog and its closing. */
+async function opened() {
+  pdfjs.worker = () => Promise.resolve();
+  pdfjs.document = () => Promise.resolve(onePage);
+  const closing = showPdf(REPORT, 'Lipid Profile.pdf');
+  const dialog = await screen.findByRole('dialog', { name: 'Lipid Profile.pdf' });
+  return { dialog, closing, close: () => within(dialog).getByRole('button', { name: 'Close' }).click() };
+}
+
+afterEach(() => {
+  for (const dialog of document.querySelectorAll('dialog')) dialog.close();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
+
+describe('saving a report', () => {
+  it('hands the browser a download of the PDF under its report file name', async () => {
+    const saved: { name: string; address: string }[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      saved.push({ name: this.download, address: this.href });
+    });
+    const forgotten = vi.spyOn(URL, 'revokeObjectURL');
+    const { dialog, closing, close } = await opened();
+    within(dialog).getByRole('button', { name: 'Save' }).click();
+    expect(saved).toEqual([{ name: 'Lipid Profile.pdf', address: expect.stringMatching(/^blob:/) }]);
+    expect(forgotten).not.toHaveBeenCalled();
+    close();
+    await closing;
+    expect(forgotten).toHaveBeenCalledWith(saved[0]?.address);
+  });
+});
+
+describe('sharing a report', () => {
+  // Chrome and Safari answer canShare({ files }) with false where the system has no share sheet for
+  // files (Chrome on Linux and Windows desktops has no navigator.share at all).
+  it.each<[string, Partial<Navigator>, boolean]>([
+    ['without navigator.share', {}, false],
+    ['where files cannot be shared', { share: async () => {}, canShare: () => false }, false],
+    ['where files can be shared', { share: async () => {}, canShare: () => true }, true],
+  ])('is offered only %s', async (_, sharing, offered) => {
+    vi.stubGlobal('navigator', { ...navigator, share: undefined, canShare: undefined, ...sharing });
+    const { dialog } = await opened();
+    expect(within(dialog).queryByRole('button', { name: 'Share' }) !== null).toBe(offered);
+  });
+
+  it('hands the system the PDF file, and the question it asked was about that file', async () => {
+    const asked: File[][] = [];
+    const shared: ShareData[] = [];
+    vi.stubGlobal('navigator', {
+      ...navigator,
+      canShare: (data: ShareData) => (asked.push(data.files ?? []), true),
+      share: async (data: ShareData) => void shared.push(data),
+    });
+    const { dialog } = await opened();
+    within(dialog).getByRole('button', { name: 'Share' }).click();
+    const files = shared[0]?.files ?? [];
+    expect(files.map((file) => [file.name, file.type])).toEqual([['Lipid Profile.pdf', 'application/pdf']]);
+    expect(await files[0]?.text()).toBe('%PDF-1.7 report');
+    expect(asked).toEqual([files]);
+  });
+
+  // navigator.share rejects with an AbortError when the user closes the sheet, and with a
+  // NotAllowedError or a DataError when the system refuses (the Web Share standard's share()).
+  it.each<[string, string, string[]]>([
+    ['closed by the user says nothing', 'AbortError', []],
+    ['refused by the system says so', 'NotAllowedError', ['The report could not be shared']],
+  ])('a share sheet %s', async (_, failure, alerts) => {
+    const shown: string[] = [];
+    vi.stubGlobal('alert', (message: string) => void shown.push(message));
+    vi.stubGlobal('navigator', { ...navigator, canShare: () => true, share: () => Promise.reject(new DOMException('', failure)) });
+    const { dialog } = await opened();
+    within(dialog).getByRole('button', { name: 'Share' }).click();
+    // The refusal has been answered once the tasks queued so far have run.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(shown).toEqual(alerts);
+  });
+});
+

@@ -33,6 +33,9 @@ interface PageSlot {
   visible: boolean;
 }
 
+/** Said when the system's share sheet fails for another reason than being closed. */
+const NOT_SHARED = 'The report could not be shared';
+
 /** Shown on a page that pdf.js could not draw. */
 const PAGE_NOT_DRAWN = 'This page could not be shown.';
 
@@ -92,14 +95,33 @@ export async function showPdf(file: Blob, name: string): Promise<void> {
   try {
     const first = await pdf.getPage(1);
     const { width, height } = first.getViewport({ scale: 1 });
-    await present(pdf, first, { width, height }, name);
+    await present(pdf, first, { width, height }, new File([file], name, { type: 'application/pdf' }));
   } finally {
     await pdf.destroy().catch(() => undefined);
     worker.destroy();
   }
 }
 
-async function present(pdf: PDFDocumentProxy, first: PDFPageProxy, firstSize: PageSlot['size'], name: string): Promise<void> {
+/** Where the system can take the file: phones' share sheets; desktop browsers mostly say no. */
+function shareable(report: File): boolean {
+  return typeof navigator.share === 'function' && typeof navigator.canShare === 'function' && navigator.canShare({ files: [report] });
+}
+
+/** The browser's own download of the report, under its file name. */
+function saveCopy(report: File, host: HTMLElement): () => void {
+  const address = URL.createObjectURL(report);
+  const link = document.createElement('a');
+  link.href = address;
+  link.download = report.name;
+  // Firefox follows a link's download only from a link in the page.
+  host.append(link);
+  link.click();
+  link.remove();
+  return () => URL.revokeObjectURL(address);
+}
+
+async function present(pdf: PDFDocumentProxy, first: PDFPageProxy, firstSize: PageSlot['size'], report: File): Promise<void> {
+  const name = report.name;
   const bar = element('div', 'pdf-viewer-bar');
   const heading = element('h2', 'pdf-viewer-title', name);
   const count = element('span', 'pdf-viewer-count', pdf.numPages === 1 ? '1 page' : `${pdf.numPages} pages`);
@@ -109,7 +131,25 @@ async function present(pdf: PDFDocumentProxy, first: PDFPageProxy, firstSize: Pa
   const zoomIn = toolButton('Zoom in', '+', 'pdf-viewer-zoom');
   const close = element('button', 'pdf-viewer-button pdf-viewer-close', 'Close');
   close.type = 'button';
-  bar.append(heading, count, zoomOut, zoomShown, zoomIn, close);
+  const save = element('button', 'pdf-viewer-button pdf-viewer-save', 'Save');
+  save.type = 'button';
+  const tools = element('div', 'pdf-viewer-tools');
+  tools.append(count, zoomOut, zoomShown, zoomIn, save);
+  if (shareable(report)) {
+    const share = element('button', 'pdf-viewer-button pdf-viewer-share', 'Share');
+    share.type = 'button';
+    share.addEventListener('click', () => {
+      navigator.share({ files: [report], title: name }).catch((error: unknown) => {
+        // Closing the share sheet is the user's choice, not a failure.
+        if (!(error instanceof DOMException && error.name === 'AbortError')) window.alert(NOT_SHARED);
+      });
+    });
+    tools.append(share);
+  }
+  bar.append(heading, tools, close);
+
+  const saved: (() => void)[] = [];
+  save.addEventListener('click', () => saved.push(saveCopy(report, bar)));
 
   const pages = element('div', 'pdf-viewer-pages');
   // The pages scroll by keyboard too, so the scroller itself takes focus first.
@@ -250,6 +290,8 @@ async function present(pdf: PDFDocumentProxy, first: PDFPageProxy, firstSize: Pa
   resizing?.observe(pages);
   await closing;
   closed = true;
+  // A saved copy's address lives as long as the viewer, so a slow download still finds it.
+  for (const forget of saved) forget();
   watcher?.disconnect();
   resizing?.disconnect();
   for (const slot of slots) slot.drawing?.cancel();

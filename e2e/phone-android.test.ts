@@ -90,7 +90,7 @@ test.describe('the hardware back button', () => {
   });
 });
 
-test('signed in by e-mail: the password goes to secure storage only, a restart keeps the session, Log Out ends it and the privacy screen', async ({ page, phone }) => {
+test('signed in by e-mail: the password goes to secure storage only, a restart keeps the session, Log Out ends it, the privacy screen and its downloaded reports', async ({ page, phone }) => {
   const { userName, password } = DEMO_SIGN_INS.patientByEmail;
   await startAtLogin(page, phone);
   await signInByEmail(page, userName, password);
@@ -102,12 +102,16 @@ test('signed in by e-mail: the password goes to secure storage only, a restart k
   await phone.restart();
   await tile(page, 'View Reports').tap();
   await expect(title(page, 'Reports')).toBeVisible();
+  await viewReport(page);
+  const report = expectReportInViewer(phone);
   await expect.poll(() => phone.privacyScreen).toBe(true);
 
   await button(page, 'Menu').tap();
   await menuEntry(page, 'Log Out').tap();
   await expect(title(page, 'Login')).toBeVisible({ timeout: 10_000 });
   await expect.poll(() => phone.privacyScreen).toBe(false);
+  // What the session downloaded goes with it.
+  await expect.poll(() => phone.readFile(report)).toBeUndefined();
   expect([...phone.secureItems.values()].filter((item) => item.data.includes(password))).toEqual([]);
 });
 

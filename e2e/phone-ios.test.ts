@@ -4,7 +4,7 @@
 import { DEMO_SIGN_INS } from '../server/seed';
 import { button, menuEntry, signInByEmail, tile, title } from './app';
 import { IosPhone, type IosSettings } from './device/ios-phone';
-import { expectReportInViewer, openReportsByCase, phoneTest, REPORT, startAtLogin } from './device/roads';
+import { expectReportInViewer, openReportsByCase, phoneTest, REPORT, startAtLogin, viewReport } from './device/roads';
 import { expect } from './fixtures';
 
 const test = phoneTest<IosPhone, IosSettings>({ iosVersion: 15 }, IosPhone.install);
@@ -38,7 +38,7 @@ for (const iosVersion of [15, 17]) {
   });
 }
 
-test("signed in by e-mail: the password goes to this device's Keychain only, a restart keeps the session, Log Out ends it and the privacy screen", async ({ page, phone }) => {
+test("signed in by e-mail: the password goes to this device's Keychain only, a restart keeps the session, Log Out ends it, the privacy screen and its downloaded reports", async ({ page, phone }) => {
   const { userName, password } = DEMO_SIGN_INS.patientByEmail;
   await startAtLogin(page, phone);
   await signInByEmail(page, userName, password);
@@ -53,11 +53,15 @@ test("signed in by e-mail: the password goes to this device's Keychain only, a r
   await phone.restart();
   await tile(page, 'View Reports').tap();
   await expect(title(page, 'Reports')).toBeVisible();
+  await viewReport(page);
+  const report = expectReportInViewer(phone);
 
   await button(page, 'Menu').tap();
   await menuEntry(page, 'Log Out').tap();
   await expect(title(page, 'Login')).toBeVisible({ timeout: 10_000 });
   await expect.poll(() => phone.privacyScreen).toBe(false);
+  // What the session downloaded goes with it.
+  await expect.poll(() => phone.readFile(report)).toBeUndefined();
 });
 
 test('the Network plug-in tells the app when the iPhone goes offline and online again', async ({ page, phone }) => {

@@ -1,6 +1,6 @@
 // A simulated Android phone (see phone.ts): the bridge talks through `androidBridge`, and the
 // storage permission, the file paths and the back button follow the Android sources.
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { dirname, posix } from 'node:path';
 import type { Frame, Page } from '@playwright/test';
 import nativeConfig from '../../capacitor.config';
@@ -195,6 +195,19 @@ export class AndroidPhone extends SimulatedPhone {
           if (!call.options.recursive && !existsSync(dirname(file)))
             return call.reject('Missing parent directory – possibly recursive=false was passed or parent directory creation failed.', 'OS-PLUG-FILE-0011');
           mkdirSync(file, { recursive: true });
+          call.resolve();
+        });
+      },
+      // IONFILEController.delete: a missing folder is an error, one with files needs `recursive`.
+      rmdir: (call) => {
+        const resolved = this.resolve(call);
+        if (!resolved) return;
+        this.withFilePermission(call, resolved.inExternalStorage, () => {
+          const file = this.host(resolved.path);
+          if (!existsSync(file)) return call.reject(`'rmdir' failed because file at '${resolved.path}' does not exist.`, 'OS-PLUG-FILE-0008');
+          if (!call.options.recursive && readdirSync(file).length > 0)
+            return call.reject('Cannot delete directory with children; received recursive=false but directory has contents.', 'OS-PLUG-FILE-0012');
+          rmSync(file, { recursive: true });
           call.resolve();
         });
       },

@@ -1,7 +1,7 @@
 // A simulated iPhone (see phone.ts): the bridge talks through `webkit.messageHandlers.bridge`,
 // replies come through `Capacitor.fromNative`, and the file plug-ins parse their paths with
 // `URL(string:)`, which changed with iOS 17.
-import { existsSync, mkdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { posix } from 'node:path';
 import type { Frame, Page } from '@playwright/test';
 import nativeConfig from '../../capacitor.config';
@@ -132,6 +132,17 @@ export class IosPhone extends SimulatedPhone {
         const path = this.resolve(call);
         if (!path) return;
         mkdirSync(this.host(path), { recursive: true });
+        call.resolve();
+      },
+      // FileManager.removeItem: a missing folder is an error, one with files needs `recursive`.
+      rmdir: (call) => {
+        const path = this.resolve(call);
+        if (!path) return;
+        const file = this.host(path);
+        if (!existsSync(file)) return call.reject(`'rmdir' failed because file at '${path}' does not exist.`, 'OS-PLUG-FILE-0008');
+        if (!call.options.recursive && readdirSync(file).length > 0)
+          return call.reject('Cannot delete directory with children; received recursive=false but directory has contents.', 'OS-PLUG-FILE-0012');
+        rmSync(file, { recursive: true });
         call.resolve();
       },
       stat: (call) => {

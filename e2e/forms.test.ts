@@ -139,3 +139,14 @@ test('a message of slashes up to the field limit is taken by the service, and th
   expect((await sent).postData()).toContain(`body:'${'&#x2F;'.repeat(5000)}'`);
   await expect(page.getByRole('status').filter({ hasText: 'Your message has been sent.' })).toBeVisible();
 });
+
+test('a message the laboratory turns away for now leaves the overlay saying so, not that there is no connection', async ({ page }) => {
+  await page.route('**/mVelmora.asmx/ContactUs', (route) => route.fulfill({ status: 429, contentType: 'application/json', body: '{"Message":"Too many requests; try again later"}' }));
+  await openFromHome(page, 'Contact Us');
+  await page.getByRole('button', { name: /^Send Us Message/ }).tap();
+  await page.getByPlaceholder('Name*').fill('Ayesha Khan');
+  await page.getByPlaceholder('Email*').fill('ayesha.khan@example.com');
+  await page.getByPlaceholder('Message*').fill('Are you open on Sundays?');
+  await button(page, 'Send Message').tap();
+  await expect(page.locator('.busy').getByRole('alert')).toHaveText('The laboratory is refusing requests for a moment. Use Back or the menu, and try again in a few minutes.');
+});

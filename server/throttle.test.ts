@@ -3,9 +3,9 @@ import { SignInThrottle, type Attempt } from './throttle';
 
 const LIMITS = { accountFailures: 3, nameFailures: 6, clientFailures: 10, firstDelayMs: 1000, maxDelayMs: 8000, forgetAfterMs: 60_000 };
 
-function throttle() {
+function throttle(remembered?: number) {
   let now = 0;
-  const t = new SignInThrottle(LIMITS, () => now);
+  const t = new SignInThrottle(LIMITS, () => now, remembered);
   /** Whether the attempt was checked; the check finds the account when `right`. */
   const attempt = async (who: Attempt, right = false): Promise<boolean> => {
     let checked = false;
@@ -94,6 +94,16 @@ describe('SignInThrottle', () => {
     expect(await attempt(from('10.0.0.1'), true)).toBe(false);
     pass(LIMITS.firstDelayMs);
     expect(await attempt(from('10.0.0.1'), true)).toBe(true);
+  });
+
+  it('holds no more keys than it may, dropping those counted longest ago', async () => {
+    const { attempt } = throttle(4);
+    const at = (name: string): Attempt => ({ accounts: [`patient:${name}`], client: name });
+    for (let i = 0; i < LIMITS.accountFailures; i += 1) await attempt(at('ann'));
+    await attempt(at('bob'));
+    expect(await attempt(at('ann'))).toBe(false);
+    for (const name of ['carol', 'dave', 'erin']) await attempt(at(name));
+    expect(await attempt(at('ann'))).toBe(true);
   });
 
   it('forgets failures after a quiet spell', async () => {

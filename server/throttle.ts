@@ -11,8 +11,64 @@ interface Failures {
   last: number;
 }
 
-// Beyond this many remembered names, the ones whose failures are forgotten anyway are dropped.
-const REMEMBERED = 10_000;
+/** Keys each table remembers at most: some 3.5 MB each when full. */
+const REMEMBERED = 50_000;
+
+/**
+ * Failed attempts per key, with the free number before waits begin. Keys live in two maps: the
+ * recent one takes every count, and when it holds half the capacity it becomes the older one,
+ * whose keys (those counted longest ago) are dropped with it at once. Every count is a step or
+ * two, never a sweep, and no more than `capacity` keys are ever held; a forgotten key is
+ * dropped when it is read, or with its map.
+ */
+class FailureCounts {
+  private recent = new Map<string, Failures>();
+  private older = new Map<string, Failures>();
+
+  constructor(
+    private readonly free: number,
+    private readonly limits: SignInLimits,
+    private readonly now: () => number,
+    private readonly capacity: number,
+  ) {}
+
+  waiting(key: string): boolean {
+    const failures = this.current(key);
+    if (!failures || failures.count < this.free) return false;
+    const delay = Math.min(this.limits.firstDelayMs * 2 ** (failures.count - this.free), this.limits.maxDelayMs);
+    return this.now() < failures.last + delay;
+  }
+
+  add(key: string): void {
+    const count = (this.current(key)?.count ?? 0) + 1;
+    this.older.delete(key);
+    this.recent.set(key, { count, last: this.now() });
+    if (this.recent.size >= this.capacity / 2) {
+      this.older = this.recent;
+      this.recent = new Map();
+    }
+  }
+
+  /** One attempt no longer counts; the time of the last one stays. */
+  giveBack(key: string): void {
+    const failures = this.recent.get(key) ?? this.older.get(key);
+    if (failures && (failures.count -= 1) <= 0) this.forget(key);
+  }
+
+  forget(key: string): void {
+    this.recent.delete(key);
+    this.older.delete(key);
+  }
+
+  private current(key: string): Failures | undefined {
+    const failures = this.recent.get(key) ?? this.older.get(key);
+    if (failures && this.now() - failures.last > this.limits.forgetAfterMs) {
+      this.forget(key);
+      return undefined;
+    }
+    return failures;
+  }
+}
 
 /**
  * Slows and then refuses guessing. An attempt counts as a failure the moment it is let through,
@@ -25,14 +81,15 @@ const REMEMBERED = 10_000;
  * attempt during the wait is refused unchecked. The wait never outlasts minutes.
  */
 export class SignInThrottle {
-  private readonly pairs = new Map<string, Failures>();
-  private readonly names = new Map<string, Failures>();
-  private readonly clients = new Map<string, Failures>();
+  private readonly pairs: FailureCounts;
+  private readonly names: FailureCounts;
+  private readonly clients: FailureCounts;
 
-  constructor(
-    private readonly limits: SignInLimits,
-    private readonly now: () => number,
-  ) {}
+  constructor(limits: SignInLimits, now: () => number, remembered = REMEMBERED) {
+    this.pairs = new FailureCounts(limits.accountFailures, limits, now, remembered);
+    this.names = new FailureCounts(limits.nameFailures, limits, now, remembered);
+    this.clients = new FailureCounts(limits.clientFailures, limits, now, remembered);
+  }
 
   /**
    * Runs `check` unless the attempt must wait, counting it as failed until the check finds
@@ -45,54 +102,28 @@ export class SignInThrottle {
     return found;
   }
 
-  /** Each count an attempt adds to: its table, its key and the free failures there. */
-  private counts({ accounts, client }: Attempt): [Map<string, Failures>, string, number][] {
-    const { accountFailures, nameFailures, clientFailures } = this.limits;
+  /** Each count an attempt adds to, and its key there. */
+  private counts({ accounts, client }: Attempt): [FailureCounts, string][] {
     return [
-      ...accounts.flatMap((account): [Map<string, Failures>, string, number][] => [
-        // NUL never reaches a name: the body reader refuses it.
-        [this.pairs, `${account}\u0000${client}`, accountFailures],
-        [this.names, account, nameFailures],
-      ]),
-      [this.clients, client, clientFailures],
+      // NUL never reaches a name: the body reader refuses it.
+      ...accounts.flatMap((account): [FailureCounts, string][] => [[this.pairs, `${account}\u0000${client}`], [this.names, account]]),
+      [this.clients, client],
     ];
   }
 
   /** Whether the attempt may be checked; one that may is counted as failed until it succeeds. */
   private admit(attempt: Attempt): boolean {
     const counts = this.counts(attempt);
-    if (counts.some(([table, key, free]) => this.waiting(table, key, free))) return false;
-    for (const [table, key] of counts) this.count(table, key);
+    if (counts.some(([table, key]) => table.waiting(key))) return false;
+    for (const [table, key] of counts) table.add(key);
     return true;
   }
 
   /** The name starts afresh from this address; elsewhere and for the address, this attempt no longer counts. */
   private succeeded(attempt: Attempt): void {
     for (const [table, key] of this.counts(attempt)) {
-      const failures = table.get(key);
-      if (failures && (table === this.pairs || (failures.count -= 1) <= 0)) table.delete(key);
+      if (table === this.pairs) table.forget(key);
+      else table.giveBack(key);
     }
-  }
-
-  private waiting(table: Map<string, Failures>, key: string, free: number): boolean {
-    const failures = this.current(table, key);
-    if (!failures || failures.count < free) return false;
-    const delay = Math.min(this.limits.firstDelayMs * 2 ** (failures.count - free), this.limits.maxDelayMs);
-    return this.now() < failures.last + delay;
-  }
-
-  private current(table: Map<string, Failures>, key: string): Failures | undefined {
-    const failures = table.get(key);
-    if (failures && this.now() - failures.last > this.limits.forgetAfterMs) {
-      table.delete(key);
-      return undefined;
-    }
-    return failures;
-  }
-
-  private count(table: Map<string, Failures>, key: string): void {
-    const failures = this.current(table, key);
-    table.set(key, { count: (failures?.count ?? 0) + 1, last: this.now() });
-    if (table.size > REMEMBERED) for (const name of [...table.keys()]) this.current(table, name);
   }
 }

@@ -37,8 +37,16 @@ export const firefox: Engine = {
       rmSync(home, { recursive: true, force: true });
       throw error;
     });
+    const close = async () => {
+      await browser.close();
+      rmSync(home, { recursive: true, force: true });
+    };
     const page = (await browser.pages())[0] ?? (await browser.newPage());
-    await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 3 });
+    // A phone's width and density, as the Chromium roads have them.
+    await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 3 }).catch(async (error: unknown) => {
+      await close();
+      throw error;
+    });
     const problems: string[] = [];
     page.on('pageerror', (error: unknown) => void problems.push(`Uncaught error: ${error instanceof Error ? error.message : String(error)}`));
     page.on('console', (message) => {
@@ -68,10 +76,7 @@ export const firefox: Engine = {
       evaluateOn: async (xpath, fn) => (await shown(xpath)).evaluate(fn) as never,
       evaluate: (fn, ...args) => page.evaluate(fn as (...values: unknown[]) => unknown, ...args) as never,
       problems: async () => [...problems],
-      async close() {
-        await browser.close();
-        rmSync(home, { recursive: true, force: true });
-      },
+      close,
     };
   },
 };

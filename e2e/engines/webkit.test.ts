@@ -1,0 +1,4 @@
+import { describeRoads } from './roads';
+import { webkit } from './webkit';
+
+describeRoads(webkit);

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import vectors from '../test/fixtures/wire-vectors.json';
 import { writeBody } from '../src/service/body';
-import { BodyError, bindParameters, readBody } from './body';
+import { BodyError, bindParameters, MAX_KEYS, readBody } from './body';
 
 interface ReadCase {
   case: string;
@@ -87,6 +87,21 @@ describe('readBody', () => {
     ['the same key twice', "{token:'T',token:'U'}"],
   ])('refuses %s', (_name, body) => {
     expect(() => readBody(body)).toThrow(BodyError);
+  });
+});
+
+describe('the number of keys', () => {
+  const body = (keys: number) => `{${Array.from({ length: keys }, (_, i) => `k${i}:''`).join(',')}}`;
+
+  it('reads a body with as many as any call may have', () => {
+    expect(readBody(body(MAX_KEYS)).size).toBe(MAX_KEYS);
+  });
+
+  it.each([
+    ['one more', MAX_KEYS + 1],
+    ['thousands, within the byte limit', 6000],
+  ])('refuses a body with %s', (_, keys) => {
+    expect(() => readBody(body(keys))).toThrow(/more keys than any operation has/);
   });
 });
 

@@ -90,6 +90,11 @@ function expect(cursor: Cursor, char: string, problem: string): void {
 
 /** No operation has a key this long; a longer one is no mistake worth ignoring. */
 const MAX_KEY_LENGTH = 64;
+/**
+ * The largest operation, SignUp, has fourteen keys. Reading stops beyond this many, so that a
+ * body of thousands of tiny keys, within the byte limit, costs no more than a real call.
+ */
+export const MAX_KEYS = 32;
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
 const CHARSET = /;\s*charset\s*=\s*"?([^";\s]+)"?/i;
 
@@ -124,6 +129,7 @@ export function readBody(text: string): Map<string, string> {
   } else {
     for (;;) {
       cursor.skipSpace();
+      if (values.size === MAX_KEYS) cursor.fail('more keys than any operation has');
       const key = readKey(cursor);
       expect(cursor, ':', 'expected ":"');
       cursor.skipSpace();

@@ -85,6 +85,8 @@ export abstract class SimulatedPhone {
   readonly scriptErrors: string[] = [];
   /** Every address the page itself asked for outside the app's own origin. */
   readonly foreignRequests: string[] = [];
+  /** Plug-in methods the app called that this phone does not answer yet: each one fails the road. */
+  readonly unansweredCalls: string[] = [];
   /** Every progress event FileTransfer sent. */
   readonly progressEvents: Data[] = [];
   exits = 0;
@@ -212,7 +214,10 @@ export abstract class SimulatedPhone {
       return call.resolve();
     }
     const method = this.systemPlugins[posted.pluginId]?.[posted.methodName] ?? this.commonPlugins[posted.pluginId]?.[posted.methodName];
-    if (!method) return call.reject(`unable to find plugin : ${posted.pluginId}`);
+    if (!method) {
+      this.unansweredCalls.push(`${posted.pluginId}.${posted.methodName}`);
+      return call.reject(`The simulated phone does not answer ${posted.pluginId}.${posted.methodName}`);
+    }
     void Promise.resolve()
       .then(() => method(call))
       .catch((error: unknown) => call.reject(error instanceof Error ? error.message : String(error)));

@@ -20,6 +20,7 @@ export function phoneTest<Phone extends SimulatedPhone, Settings>(defaults: Sett
       // On the phone everything but the app's own files goes through the native side.
       expect(phone.foreignRequests, 'requests from the page to other origins').toEqual([]);
       expect(phone.scriptErrors, 'script errors the bridge reported').toEqual([]);
+      expect(phone.unansweredCalls, "plug-in calls the simulated phone does not answer yet: add each from the plug-in's source").toEqual([]);
       phone.dispose();
     },
   });

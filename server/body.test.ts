@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import vectors from '../test/fixtures/wire-vectors.json';
 import { writeBody } from '../src/service/body';
 import { BodyError, bindParameters, MAX_KEYS, readBody } from './body';
+import { OPERATIONS } from './operations';
 
 interface ReadCase {
   case: string;
@@ -93,8 +94,9 @@ describe('readBody', () => {
 describe('the number of keys', () => {
   const body = (keys: number) => `{${Array.from({ length: keys }, (_, i) => `k${i}:''`).join(',')}}`;
 
-  it('reads a body with as many as any call may have', () => {
+  it('reads a body with as many as any call may have, more than any operation needs', () => {
     expect(readBody(body(MAX_KEYS)).size).toBe(MAX_KEYS);
+    expect(Math.max(...Object.values(OPERATIONS).map((operation) => operation.parameters.length))).toBeLessThan(MAX_KEYS);
   });
 
   it.each([

@@ -50,7 +50,7 @@ function headerOf(source: string): PluginHeader | undefined {
 }
 
 /** The npm packages the Capacitor CLI builds into the Android app: dependencies with an Android part. */
-export function androidPluginPackages(): string[] {
+function androidPluginPackages(): string[] {
   const manifest = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8')) as { dependencies: Record<string, string> };
   return Object.keys(manifest.dependencies).filter((name) => {
     const file = join(root, 'node_modules', name, 'package.json');
@@ -109,7 +109,7 @@ function usesPermissions(manifest: string): { permission: Permission; removed: b
 }
 
 /** The permissions a plug-in's own manifest declares; the manifest merger brings them into the app. */
-export function pluginPermissions(): { plugin: string; name: string }[] {
+function pluginPermissions(): { plugin: string; name: string }[] {
   return androidPluginPackages().flatMap((plugin) => {
     const file = join(root, 'node_modules', plugin, 'android/src/main/AndroidManifest.xml');
     if (!existsSync(file)) return [];
@@ -134,7 +134,7 @@ export function declaredPermissions(apiLevel: number): Set<string> {
   );
 }
 
-export type FileProviderRoot = { tag: string; path: string };
+type FileProviderRoot = { tag: string; path: string };
 
 /**
  * The roots the viewer's file provider shares. `io.ionic.libs:ionfileviewer-android` declares its

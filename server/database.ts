@@ -103,8 +103,9 @@ CREATE TABLE outbox (
   id INTEGER PRIMARY KEY,
   recipient TEXT NOT NULL,
   kind TEXT NOT NULL,
-  queued_at TEXT NOT NULL DEFAULT (datetime('now'))
+  queued_at INTEGER NOT NULL
 );
+CREATE INDEX outbox_recipient ON outbox (recipient, kind, queued_at);
 
 CREATE TABLE messages (
   id INTEGER PRIMARY KEY,
@@ -118,7 +119,7 @@ CREATE TABLE messages (
 
 const TABLES = ['messages', 'outbox', 'site_contents', 'locations', 'lookups', 'report_links', 'sessions', 'tests', 'cases', 'consultants', 'patients'];
 /** Raised with every change of the schema: a database of another version is seeded anew. */
-const SCHEMA_VERSION = 3;
+const SCHEMA_VERSION = 4;
 
 /**
  * Every statement is compiled once and reused: the operations prepare theirs where they use

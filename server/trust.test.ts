@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Pair } from '../src/service/body';
+import { REMINDERS_PER_HOUR } from './email';
 import { DEFAULT_LIMITS } from './environment';
 import { OPERATIONS } from './operations';
 import { verifyPassword } from './passwords';
@@ -176,6 +177,22 @@ describe('unauthenticated writes', () => {
   it('leaves reads alone', async () => {
     const { service } = await serviceWithClock({ writes });
     for (let i = 0; i < writes.max * 2; i += 1) expect((await service.call('GetLookup', [['type', 'City']], '10.0.0.1')).status).toBe(200);
+  });
+});
+
+describe('password reminders', () => {
+  it('are queued a few an hour per account, however the name is written, and every request is answered alike', async () => {
+    const { service, pass } = await serviceWithClock();
+    const { userName } = DEMO_SIGN_INS.patientByEmail;
+    const ask = (name: string, from: string) => d(service.call('ForgotPassword', [['userName', name], ['sessionID', '1']], from));
+    const replies = [];
+    for (let i = 0; i < 10; i += 1) replies.push(await ask(i % 2 ? userName.toUpperCase() : userName, `10.0.0.${i}`));
+    expect(replies).toEqual(replies.map(() => 'OK'));
+    const queued = () => readDb(service, "SELECT * FROM outbox WHERE kind = 'password-reminder'").length;
+    expect(queued()).toBe(REMINDERS_PER_HOUR);
+    pass(HOUR);
+    expect(await ask(userName, '10.0.0.1')).toBe('OK');
+    expect(queued()).toBe(REMINDERS_PER_HOUR + 1);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { Db } from '../database';
-import { isEmailAddress } from '../email';
+import { isEmailAddress, REMINDERS_PER_HOUR } from '../email';
 import { hashPassword, verifyPassword } from '../passwords';
 import { endOtherSessions, type SessionKind } from '../sessions';
 import { isCalendarDate, isPhoneNumber } from '../values';
@@ -62,13 +62,22 @@ export const CreatePatientAccount = defineOperation({
   },
 });
 
+const HOUR = 60 * 60_000;
+
 export const ForgotPassword = defineOperation({
   // `sessionID` is always "1" from the app: nobody is signed in when a password is forgotten.
   parameters: ['userName', 'sessionID', 'token'],
-  run({ userName }, { db }) {
-    if (!userNameTaken(db, userName)) return FAILED;
-    // Only a hash is stored, so the mail can offer a reset, never the password itself.
-    db.transaction(() => db.prepare("INSERT INTO outbox (recipient, kind) VALUES (?, 'password-reminder')").run(userName))();
+  run({ userName }, { db, now }) {
+    const account = db.prepare("SELECT username FROM patients WHERE username = ? COLLATE NOCASE AND username <> ''").get(userName) as { username: string } | undefined;
+    if (!account) return FAILED;
+    // Only a hash is stored, so the mail can offer a reset, never the password itself. Past the
+    // hour's reminders the answer stays the same: the mail already sent is the one to look for.
+    db.transaction(() => {
+      const { sent } = db
+        .prepare("SELECT count(*) AS sent FROM outbox WHERE recipient = ? AND kind = 'password-reminder' AND queued_at > ?")
+        .get(account.username, now - HOUR) as { sent: number };
+      if (sent < REMINDERS_PER_HOUR) db.prepare("INSERT INTO outbox (recipient, kind, queued_at) VALUES (?, 'password-reminder', ?)").run(account.username, now);
+    })();
     return OK;
   },
 });

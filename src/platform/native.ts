@@ -68,8 +68,8 @@ function memberOf(error: unknown, name: 'code' | 'message' | 'httpStatus' | 'dat
  */
 export function downloadCode(error: unknown): DownloadFailure {
   if (memberOf(error, 'code') === 'OS-PLUG-FLTR-0006') return 'storage-refused';
-  // Android's bridge puts the plug-in's details under `data` (PluginCall.reject); iOS merges them
-  // into the error itself.
+  // Both bridges hand the plug-in's details over under `data` (Android's PluginCall.reject, iOS's
+  // CAPPluginCallError); the top level is read as well, where a plug-in puts them there itself.
   const status = memberOf(error, 'httpStatus') ?? memberOf(memberOf(error, 'data'), 'httpStatus');
   if (typeof status === 'number' && status > 0) return status;
   const code = memberOf(error, 'code');

@@ -129,8 +129,14 @@ async function start(): Promise<void> {
     if (kind !== 'reports-opened') return timeUntil(show, kind);
     await timeUntil(show, 'reports');
     await frames(2);
-    // The patient taps every closed case open, one after the other within a frame.
-    const openAll = () => appRoot.querySelectorAll<HTMLElement>('.collapsible-head[aria-expanded="false"]').forEach((head) => head.click());
+    // The patient taps every closed case open, one after the other within a frame. A finger can
+    // only tap a head on screen, whose case is drawn already; `click()` would be a simulated click,
+    // which in Chromium first draws every skipped (content-visibility: auto) case around the head
+    // and keeps it drawn for two frames (Node::DispatchSimulatedClick activates the display lock),
+    // so the app would lay out all 2,000 rows while the same DOM, opened without clicks, lays out
+    // those on screen. The click event itself reaches the same handler either way.
+    const openAll = () =>
+      appRoot.querySelectorAll<HTMLElement>('.collapsible-head[aria-expanded="false"]').forEach((head) => head.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true })));
     return timeUntil(openAll, kind);
   };
 

@@ -1,4 +1,5 @@
 import { createHmac } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { constants as zlib } from 'node:zlib';
 import fastifyCompress from '@fastify/compress';
 import fastifyRateLimit from '@fastify/rate-limit';
@@ -14,7 +15,7 @@ import { FAILED, type Context } from './operations/types';
 import { renderReport } from './reportPdf';
 import { forgetEndedSessions, hashOf, ownsSession, sessionAlive } from './sessions';
 import { staticFileHeaders } from './static-files';
-import { SignInThrottle } from './throttle';
+import { SignInThrottle, type Timer } from './throttle';
 import { overlong } from './values';
 
 export interface ServiceOptions extends Partial<Pick<ServiceEnvironment, 'signIn' | 'writes' | 'sessions' | 'connections'>> {
@@ -32,7 +33,11 @@ export interface ServiceOptions extends Partial<Pick<ServiceEnvironment, 'signIn
   reset?: boolean;
   /** The current moment: cases are dated relative to its day, sessions and waits run on it. */
   now?: () => Date;
+  /** What times sign-in checks and holds back refusals to match them. */
+  timer?: Timer;
 }
+
+const REAL_TIMER: Timer = { now: () => performance.now(), sleep: (ms) => sleep(ms) };
 
 export const BODY_LIMIT = 64 * 1024;
 const REPORT_LINK = /^([0-9a-f]{32})\.pdf$/;
@@ -79,7 +84,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const lifetimes = options.sessions ?? DEFAULT_LIMITS.sessions;
   const writes = options.writes ?? DEFAULT_LIMITS.writes;
   const connections = options.connections ?? DEFAULT_LIMITS.connections;
-  const throttle = new SignInThrottle(options.signIn ?? DEFAULT_LIMITS.signIn, clock);
+  const throttle = new SignInThrottle(options.signIn ?? DEFAULT_LIMITS.signIn, clock, options.timer ?? REAL_TIMER);
   const publicUrl = options.publicUrl.replace(/\/+$/, '');
   const app = Fastify({
     logger: options.log ?? false,

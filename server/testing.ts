@@ -33,7 +33,9 @@ export const PUBLIC_URL = 'https://lab.test';
 
 export async function startTestService(options: Partial<ServiceOptions> = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-service-'));
-  const app = await buildService({ dataDir, token: TOKEN, now: () => TODAY, publicUrl: PUBLIC_URL, ...options });
+  // Refusals are answered at once: the tests of their timing bring a timer of their own.
+  const timer = { now: () => performance.now(), sleep: async () => {} };
+  const app = await buildService({ dataDir, token: TOKEN, now: () => TODAY, publicUrl: PUBLIC_URL, timer, ...options });
   const post = async (operation: string, body: string, from = '127.0.0.1'): Promise<Reply> => {
     const reply = await app.inject({
       method: 'POST',

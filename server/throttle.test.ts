@@ -1,30 +1,45 @@
 import { describe, expect, it } from 'vitest';
-import { SignInThrottle, type Attempt } from './throttle';
+import { SignInThrottle, type Attempt, type CheckKind, type Timer } from './throttle';
 
 const LIMITS = { accountFailures: 3, nameFailures: 6, clientFailures: 10, firstDelayMs: 1000, maxDelayMs: 8000, forgetAfterMs: 60_000 };
 
 function throttle(remembered?: number) {
   let now = 0;
-  const t = new SignInThrottle(LIMITS, () => now, remembered);
-  /** Whether the attempt was checked; the check finds the account when `right`. */
-  const attempt = async (who: Attempt, right = false): Promise<boolean> => {
+  let elapsed = 0;
+  const sleeps: number[] = [];
+  let wake = () => {};
+  const timer: Timer = {
+    now: () => elapsed,
+    sleep(ms) {
+      sleeps.push(ms);
+      return new Promise((resolve) => (wake = resolve));
+    },
+  };
+  const t = new SignInThrottle(LIMITS, () => now, timer, remembered);
+  /** Whether the attempt was checked; the check takes `takes` ms and finds the account when `right`. */
+  const attempt = async (who: Attempt, right = false, kind: CheckKind = 'password', takes = 0): Promise<boolean> => {
     let checked = false;
-    await t.check(who, () => {
+    const answered = t.check(who, kind, () => {
       checked = true;
+      elapsed += takes;
       return right ? 'account' : undefined;
     });
+    // A refusal waits on the timer; these tests let it go at once.
+    await Promise.resolve();
+    wake();
+    await answered;
     return checked;
   };
   /** Whether the attempt's check was started; it never ends. */
   const pending = (who: Attempt): boolean => {
     let checked = false;
-    void t.check(who, () => {
+    void t.check(who, 'password', () => {
       checked = true;
       return new Promise<undefined>(() => {});
     });
     return checked;
   };
-  return { attempt, pending, pass: (ms: number) => void (now += ms) };
+  return { throttle: t, attempt, pending, sleeps, wake: () => wake(), pass: (ms: number) => void (now += ms) };
 }
 
 const ann: Attempt = { accounts: ['patient:ann@example.com'], client: '10.0.0.1' };
@@ -104,6 +119,25 @@ describe('SignInThrottle', () => {
     expect(await attempt(at('ann'))).toBe(false);
     for (const name of ['carol', 'dave', 'erin']) await attempt(at(name));
     expect(await attempt(at('ann'))).toBe(true);
+  });
+
+  it('answers a refusal only after the time a check of its kind lately took', async () => {
+    const { throttle: t, attempt, sleeps, wake } = throttle();
+    const byCase: Attempt = { ...ann, accounts: ['case:1001-09-111111'] };
+    await attempt(byCase, false, 'case number', 2);
+    for (let i = 0; i < LIMITS.accountFailures; i += 1) await attempt(ann, false, 'password', 50);
+    let answered = false;
+    const refused = t.check(ann, 'password', () => 'account').then((found) => {
+      answered = true;
+      return found;
+    });
+    await Promise.resolve();
+    expect([answered, sleeps]).toEqual([false, [50]]);
+    wake();
+    expect(await refused).toBeUndefined();
+    for (let i = 1; i < LIMITS.accountFailures; i += 1) await attempt(byCase, false, 'case number', 2);
+    expect(await attempt(byCase, true, 'case number')).toBe(false);
+    expect(sleeps).toEqual([50, 2]);
   });
 
   it('forgets failures after a quiet spell', async () => {

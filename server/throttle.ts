@@ -1,5 +1,14 @@
 import type { SignInLimits } from './environment';
 
+/** A clock for measuring how long checks take, and a way to wait; real ones unless a test brings its own. */
+export interface Timer {
+  now(): number;
+  sleep(ms: number): Promise<void>;
+}
+
+/** What an attempt's check works out: its time is what a refusal of that kind is made to take. */
+export type CheckKind = 'password' | 'case number';
+
 /** Who a sign-in attempt counts against: each name it tries, and the address it came from. */
 export interface Attempt {
   accounts: readonly string[];
@@ -84,8 +93,15 @@ export class SignInThrottle {
   private readonly pairs: FailureCounts;
   private readonly names: FailureCounts;
   private readonly clients: FailureCounts;
+  /** How long a check of each kind has lately taken, in milliseconds. */
+  private readonly checkTimes = new Map<CheckKind, number>();
 
-  constructor(limits: SignInLimits, now: () => number, remembered = REMEMBERED) {
+  constructor(
+    limits: SignInLimits,
+    now: () => number,
+    private readonly timer: Timer,
+    remembered = REMEMBERED,
+  ) {
     this.pairs = new FailureCounts(limits.accountFailures, limits, now, remembered);
     this.names = new FailureCounts(limits.nameFailures, limits, now, remembered);
     this.clients = new FailureCounts(limits.clientFailures, limits, now, remembered);
@@ -93,11 +109,21 @@ export class SignInThrottle {
 
   /**
    * Runs `check` unless the attempt must wait, counting it as failed until the check finds
-   * something; undefined when refused or when the check finds nothing.
+   * something; undefined when refused or when the check finds nothing. A refusal is answered
+   * only after the time a check of its kind takes, so that the answer's time does not tell
+   * that the name is held.
    */
-  async check<T>(attempt: Attempt, check: () => T | undefined | Promise<T | undefined>): Promise<T | undefined> {
-    if (!this.admit(attempt)) return undefined;
+  async check<T>(attempt: Attempt, kind: CheckKind, check: () => T | undefined | Promise<T | undefined>): Promise<T | undefined> {
+    if (!this.admit(attempt)) {
+      await this.timer.sleep(this.checkTimes.get(kind) ?? Math.max(0, ...this.checkTimes.values()));
+      return undefined;
+    }
+    const started = this.timer.now();
     const found = await check();
+    const took = this.timer.now() - started;
+    // Lately rather than ever: a busy service checks more slowly, and its refusals should too.
+    const typical = this.checkTimes.get(kind);
+    this.checkTimes.set(kind, typical === undefined ? took : 0.8 * typical + 0.2 * took);
     if (found !== undefined) this.succeeded(attempt);
     return found;
   }

@@ -101,6 +101,28 @@ describe('guessing sign-ins', () => {
     expect(await d(service.call('AuthenticationPatient', PATIENT_BY_CASE))).not.toBe('Failed');
   });
 
+  it('answers a refused sign-in only after the time a check takes, so a held name does not show', async () => {
+    const sleeps: number[] = [];
+    let wake = () => {};
+    const sleep = (ms: number) => {
+      sleeps.push(ms);
+      return new Promise<void>((resolve) => (wake = resolve));
+    };
+    const { service } = await serviceWithClock({ timer: { now: () => performance.now(), sleep } });
+    for (let i = 0; i < accountFailures; i += 1) await service.call('AuthenticationByLoginInfo', [PATIENT_BY_EMAIL[0], ['password', `guess-${i}`]]);
+    let answered = false;
+    const refused = d(service.call('AuthenticationByLoginInfo', PATIENT_BY_EMAIL)).then((reply) => {
+      answered = true;
+      return reply;
+    });
+    await vi.waitFor(() => expect(sleeps).toHaveLength(1));
+    expect(answered).toBe(false);
+    // The password checks took a scrypt's time, which is never nothing.
+    expect(sleeps[0]).toBeGreaterThan(0);
+    wake();
+    expect(await refused).toBe('Failed');
+  });
+
   it('counts failures per address too, whatever names are tried', async () => {
     const { service, pass } = await serviceWithClock();
     const { clientFailures } = DEFAULT_LIMITS.signIn;

@@ -96,7 +96,7 @@ async function changePassword(context: Context, kind: SessionKind, { accountID: 
   if (!row || newPassword === '') return FAILED;
   // A patient without an account has no name to sign in with: the attempts count against the patient.
   const attempt = attemptOf(context, accountName(kind, row.username || `#${id}`));
-  if (!(await context.throttle.check(attempt, async () => ((await verifyPassword(oldPassword, row.hash)) ? row : undefined)))) return FAILED;
+  if (!(await context.throttle.check(attempt, 'password', async () => ((await verifyPassword(oldPassword, row.hash)) ? row : undefined)))) return FAILED;
   const passwordHash = await hashPassword(newPassword);
   db.transaction(() => {
     db.prepare(`UPDATE ${table} SET password_hash = ? WHERE id = ?`).run(passwordHash, id);

@@ -1,14 +1,21 @@
 import { verifyPassword } from '../passwords';
 import { consultantRecord, patientRecord, type ConsultantRow, type PatientRow } from '../records';
 import { openSession } from '../sessions';
+import type { CheckKind } from '../throttle';
 import { accountName, attemptOf, defineOperation, FAILED, type Context } from './types';
 
 /**
  * One sign-in: refused unchecked while a name it tries or the address must wait, otherwise
  * counted as a failure against each before it is checked; a success gives the count back.
  */
-async function signIn<Row>(context: Context, accounts: string[], check: () => Row | undefined | Promise<Row | undefined>, answer: (row: Row) => string): Promise<string> {
-  const row = await context.throttle.check(attemptOf(context, ...accounts), check);
+async function signIn<Row>(
+  context: Context,
+  accounts: string[],
+  kind: CheckKind,
+  check: () => Row | undefined | Promise<Row | undefined>,
+  answer: (row: Row) => string,
+): Promise<string> {
+  const row = await context.throttle.check(attemptOf(context, ...accounts), kind, check);
   return row === undefined ? FAILED : answer(row);
 }
 
@@ -18,6 +25,7 @@ export const AuthenticationByLoginInfo = defineOperation({
     signIn(
       context,
       [accountName('patient', userName)],
+      'password',
       async () => {
         const row = context.db.prepare("SELECT * FROM patients WHERE username = ? COLLATE NOCASE AND username <> ''").get(userName) as PatientRow | undefined;
         // An unknown name is checked against a dummy hash: it takes as long as a wrong password.
@@ -34,6 +42,7 @@ export const AuthenticationPatient = defineOperation({
       context,
       // Both numbers are guessed: one case number walked across patient numbers counts too.
       [accountName('case', PatentNumber), accountName('case-number', CaseNumber)],
+      'case number',
       () =>
         context.db
           .prepare('SELECT p.* FROM patients p JOIN cases c ON c.patient_id = p.id WHERE p.patient_number = ? AND c.case_number = ?')
@@ -48,6 +57,7 @@ export const ValidateConsultant = defineOperation({
     signIn(
       context,
       [accountName('consultant', userName)],
+      'password',
       async () => {
         const row = context.db.prepare('SELECT * FROM consultants WHERE username = ?').get(userName) as ConsultantRow | undefined;
         return (await verifyPassword(password, row?.password_hash)) ? row : undefined;

@@ -19,24 +19,48 @@ type Result = [analyte: string, value: string, unit: string, range: string];
 // The standard fonts only encode Latin-1; anything else would make pdf-lib throw mid-report.
 const printable = (text: string): string => text.replace(/[^\x20-\x7E\xA0-\xFF]/g, '?');
 
+/** A report file and the name the phone gives it: the test's name, as the app names its copy. */
+export interface ReportFile {
+  pdf: Uint8Array;
+  fileName: string;
+}
+
 /** A published report never changes: each is drawn once, and the last few are kept. */
-const drawn = new Map<string, Promise<Uint8Array | undefined>>();
+const drawn = new Map<string, Promise<ReportFile | undefined>>();
 const KEPT = 256;
 
 /** The PDF of a published report, or undefined when no test has this report id. */
-export function renderReport(db: Db, reportId: string): Promise<Uint8Array | undefined> {
+export function renderReport(db: Db, reportId: string): Promise<ReportFile | undefined> {
   const key = `${db.name}\u0000${reportId}`;
-  let pdf = drawn.get(key);
-  if (!pdf) {
-    pdf = drawReport(db, reportId);
-    drawn.set(key, pdf);
+  let report = drawn.get(key);
+  if (!report) {
+    report = drawReport(db, reportId);
+    drawn.set(key, report);
     if (drawn.size > KEPT) drawn.delete(drawn.keys().next().value ?? key);
-    pdf.then((done) => done === undefined && drawn.delete(key), () => drawn.delete(key));
+    report.then((done) => done === undefined && drawn.delete(key), () => drawn.delete(key));
   }
-  return pdf;
+  return report;
 }
 
-async function drawReport(db: Db, reportId: string): Promise<Uint8Array | undefined> {
+// The characters RFC 5987 lets stand in an extended value; encodeURIComponent leaves four more.
+const NOT_ATTR_CHAR = /['()*]/g;
+
+/**
+ * A report is shown where it is opened, under its own name (RFC 6266): plain for every reader,
+ * with quotes, backslashes, percent signs and non-ASCII letters replaced, and exactly, in UTF-8,
+ * for the readers that take `filename*`. The file is sandboxed, so nothing in it runs with the
+ * service's origin.
+ */
+export function reportHeaders(fileName: string): Record<string, string> {
+  const plain = fileName.replace(/[^\x20-\x7E]|["\\%]/gu, '_');
+  const exact = encodeURIComponent(fileName).replace(NOT_ATTR_CHAR, (char) => `%${char.charCodeAt(0).toString(16).toUpperCase()}`);
+  return {
+    'Content-Disposition': plain === fileName ? `inline; filename="${plain}"` : `inline; filename="${plain}"; filename*=UTF-8''${exact}`,
+    'Content-Security-Policy': 'sandbox',
+  };
+}
+
+async function drawReport(db: Db, reportId: string): Promise<ReportFile | undefined> {
   const row = db
     .prepare(
       `SELECT t.name AS test, t.status, t.results, c.case_number, p.patient_number, p.first_name, p.last_name
@@ -76,5 +100,5 @@ async function drawReport(db: Db, reportId: string): Promise<Uint8Array | undefi
     result.forEach((cell, i) => line(cell, columns[i] ?? 50));
     y -= 16;
   }
-  return pdf.save();
+  return { pdf: await pdf.save(), fileName: `${row.test}.pdf` };
 }

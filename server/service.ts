@@ -12,7 +12,7 @@ import { openDatabase, type Db } from './database';
 import { DEFAULT_LIMITS, type ServiceEnvironment } from './environment';
 import { OPERATIONS } from './operations';
 import { FAILED, type Context } from './operations/types';
-import { renderReport } from './reportPdf';
+import { renderReport, reportHeaders } from './reportPdf';
 import { forgetEndedSessions, hashOf, ownsSession, sessionAlive } from './sessions';
 import { staticFileHeaders } from './static-files';
 import { SignInThrottle, type Timer } from './throttle';
@@ -102,9 +102,11 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     if (name) request.log.info({ operation: name, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'served');
   });
 
-  // Nothing the service sends may be read as another type than it says; nothing personal is kept in caches.
+  // Nothing the service sends may be read as another type than it says; nothing personal is kept
+  // in caches; no address is passed on to the sites a page or a report links to.
   app.addHook('onSend', async (request, reply) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
     if (request.url.startsWith('/mVelmora.asmx/') || request.url.startsWith('/reports/')) reply.header('Cache-Control', 'no-store');
   });
 
@@ -165,9 +167,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         : (db.prepare('SELECT session_hash AS session, report_id AS report FROM report_links WHERE token_hash = ?').get(hashOf(token)) as
             | { session: string; report: string }
             | undefined);
-    const pdf = link && sessionAlive(db, link.session, clock(), lifetimes) ? await renderReport(db, link.report) : undefined;
-    if (!pdf) return reply.code(404).type('text/plain; charset=utf-8').send('No such report');
-    return reply.type('application/pdf').send(Buffer.from(pdf));
+    const report = link && sessionAlive(db, link.session, clock(), lifetimes) ? await renderReport(db, link.report) : undefined;
+    if (!report) return reply.code(404).type('text/plain; charset=utf-8').send('No such report');
+    return reply.type('application/pdf').headers(reportHeaders(report.fileName)).send(Buffer.from(report.pdf));
   });
 
   // Ended sessions, with the report links they were given, do not pile up.

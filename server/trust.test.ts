@@ -457,6 +457,23 @@ describe('response headers', () => {
     expect([lookup.headers['x-content-type-options'], missing.headers['x-content-type-options']]).toEqual(['nosniff', 'nosniff']);
   });
 
+  it.each<[string, (service: TestService) => Promise<{ headers: Record<string, unknown> }>]>([
+    ['an answer', (service) => service.app.inject({ method: 'POST', url: '/mVelmora.asmx/GetLookup', headers: { 'content-type': 'application/json' }, payload: `{type:'City',token:'${TOKEN}'}` })],
+    ['an error reply', (service) => service.app.inject({ method: 'POST', url: '/mVelmora.asmx/GetLookup', headers: { 'content-type': 'application/json' }, payload: '{type' })],
+    ['an unknown operation', (service) => service.app.inject({ method: 'POST', url: '/mVelmora.asmx/GetEverything', headers: { 'content-type': 'application/json' }, payload: '{}' })],
+    ['a report that is not there', (service) => service.app.inject({ method: 'GET', url: `/reports/${'0'.repeat(32)}.pdf` })],
+    ['an address the service does not serve', (service) => service.app.inject({ method: 'GET', url: '/nothing-here' })],
+    ['a report', async (service) => {
+      const patient = await service.signIn('AuthenticationPatient', PATIENT_BY_CASE);
+      const reply = await service.call('GetPatientReportsInfo', [['PatientID', String(patient.PatientID)], ['sessionID', String(patient.SessionID)]]);
+      const url = (JSON.parse(reply.d ?? '[]') as { CaseDetails: { URL: string }[] }[]).flatMap((c) => c.CaseDetails).find((t) => t.URL)?.URL ?? '';
+      return service.app.inject({ method: 'GET', url: new URL(url).pathname });
+    }],
+  ])('tell the browser to pass on no address from %s', async (_, request) => {
+    const { service } = await serviceWithClock();
+    expect((await request(service)).headers['referrer-policy']).toBe('no-referrer');
+  });
+
   it('let the page be framed by nobody, keep it fresh and its hashed files for good', async () => {
     const staticDir = mkdtempSync(join(tmpdir(), 'velmora-static-'));
     mkdirSync(join(staticDir, 'assets'));
@@ -481,6 +498,7 @@ describe('response headers', () => {
       expect(page.headers['cache-control']).toBe('no-cache');
       expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
       expect([page.headers['x-content-type-options'], script.headers['x-content-type-options']]).toEqual(['nosniff', 'nosniff']);
+      expect([page.headers['referrer-policy'], script.headers['referrer-policy']]).toEqual(['no-referrer', 'no-referrer']);
       const policy = String(page.headers['content-security-policy']);
       for (const directive of ["frame-ancestors 'none'", "script-src 'self'", "object-src 'none'", "base-uri 'none'", "form-action 'none'", 'connect-src \'self\' https://lab.test']) {
         expect(policy).toContain(directive);

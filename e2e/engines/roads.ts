@@ -83,10 +83,10 @@ export function describeRoads(engine: Engine): void {
     },
   });
 
-  test.describe(engine.name, () => {
-    // Playwright's own browser is not in these roads: it has nothing to trace.
-    test.use({ trace: 'off' });
+  // Playwright's own browser is not in these roads: it has nothing to trace.
+  test.use({ trace: 'off' });
 
+  test.describe(engine.name, () => {
     test('the app starts on Home and leads from a tile to its screen', async ({ app: page }) => {
       await page.open('/');
       for (const label of ['View Reports', 'My Profile', 'News', 'Locations', 'About Us', 'Contact Us']) await shown(page, tile(label));

@@ -84,7 +84,6 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   const lifetimes = options.sessions ?? DEFAULT_LIMITS.sessions;
   const writes = options.writes ?? DEFAULT_LIMITS.writes;
   const connections = options.connections ?? DEFAULT_LIMITS.connections;
-  const throttle = new SignInThrottle(options.signIn ?? DEFAULT_LIMITS.signIn, clock, options.timer ?? REAL_TIMER);
   const publicUrl = options.publicUrl.replace(/\/+$/, '');
   const app = Fastify({
     logger: options.log ?? false,
@@ -95,6 +94,13 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
   });
   capConnections(app.server, connections.perClient);
   app.addHook('onClose', async () => db.close());
+  const throttle = new SignInThrottle({
+    limits: options.signIn ?? DEFAULT_LIMITS.signIn,
+    now: clock,
+    timer: options.timer ?? REAL_TIMER,
+    // Neither the name nor the address: how much guessing is held off is what the log may tell.
+    held: () => app.log.info('sign-in held unchecked'),
+  });
 
   // One line per request, without the body, the address or any header.
   app.addHook('onResponse', async (request, reply) => {

@@ -15,7 +15,7 @@ function throttle(remembered?: number) {
       return new Promise((resolve) => (wake = resolve));
     },
   };
-  const t = new SignInThrottle(LIMITS, () => now, timer, remembered);
+  const t = new SignInThrottle({ limits: LIMITS, now: () => now, timer, remembered });
   /** Whether the attempt was checked; the check takes `takes` ms and finds the account when `right`. */
   const attempt = async (who: Attempt, right = false, kind: CheckKind = 'password', takes = 0): Promise<boolean> => {
     let checked = false;

@@ -79,6 +79,17 @@ class FailureCounts {
   }
 }
 
+export interface ThrottleOptions {
+  limits: SignInLimits;
+  /** The service's clock, which the waits run on. */
+  now: () => number;
+  timer: Timer;
+  /** Keys each of its tables remembers at most. */
+  remembered?: number;
+  /** Told of every attempt refused unchecked, for the log. */
+  held?: () => void;
+}
+
 /**
  * Slows and then refuses guessing. An attempt counts as a failure the moment it is let through,
  * before its check, and a success gives that count back: attempts sent together cannot all slip
@@ -96,12 +107,12 @@ export class SignInThrottle {
   /** How long a check of each kind has lately taken, in milliseconds. */
   private readonly checkTimes = new Map<CheckKind, number>();
 
-  constructor(
-    limits: SignInLimits,
-    now: () => number,
-    private readonly timer: Timer,
-    remembered = REMEMBERED,
-  ) {
+  private readonly timer: Timer;
+  private readonly held: () => void;
+
+  constructor({ limits, now, timer, remembered = REMEMBERED, held = () => {} }: ThrottleOptions) {
+    this.timer = timer;
+    this.held = held;
     this.pairs = new FailureCounts(limits.accountFailures, limits, now, remembered);
     this.names = new FailureCounts(limits.nameFailures, limits, now, remembered);
     this.clients = new FailureCounts(limits.clientFailures, limits, now, remembered);
@@ -115,6 +126,7 @@ export class SignInThrottle {
    */
   async check<T>(attempt: Attempt, kind: CheckKind, check: () => T | undefined | Promise<T | undefined>): Promise<T | undefined> {
     if (!this.admit(attempt)) {
+      this.held();
       await this.timer.sleep(this.checkTimes.get(kind) ?? Math.max(0, ...this.checkTimes.values()));
       return undefined;
     }

@@ -4,6 +4,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Pair } from '../src/service/body';
@@ -121,6 +122,20 @@ describe('guessing sign-ins', () => {
     expect(sleeps[0]).toBeGreaterThan(0);
     wake();
     expect(await refused).toBe('Failed');
+  });
+
+  it('logs each sign-in held unchecked, without its name or address', async () => {
+    let logged = '';
+    const stream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        logged += chunk.toString();
+        done();
+      },
+    });
+    const { service } = await serviceWithClock({ log: { stream } });
+    for (let i = 0; i < accountFailures + 2; i += 1) await service.call('AuthenticationByLoginInfo', [PATIENT_BY_EMAIL[0], ['password', `guess-${i}`]], '10.0.0.9');
+    expect(logged.split('\n').filter((line) => line.includes('"sign-in held unchecked"'))).toHaveLength(2);
+    for (const secret of ['10.0.0.9', DEMO_SIGN_INS.patientByEmail.userName, 'guess-']) expect(logged).not.toContain(secret);
   });
 
   it('counts failures per address too, whatever names are tried', async () => {

@@ -1,4 +1,3 @@
-import { Component, type Ref } from 'preact';
 import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import searchIcon from '../images/search.svg';
 import { platform } from '../platform';
@@ -7,7 +6,7 @@ import { parseConsultantRows, type ConsultantCaseRow, type ConsultantSearch } fr
 import { hasConsultantSession, session } from '../session/store';
 import { formatDayMonthYear, getDateDiff, recentDays } from '../shell/dates';
 import { EntryForm, Field, useForm } from '../shell/form';
-import { NoCaseSection, viewControl } from './parts/report-rows';
+import { BuiltList, element, NoCaseSection, viewControl, type RowChild } from './parts/report-rows';
 import type { ScreenParams } from '../shell/screens';
 import { Collapsible } from '../shell/sections';
 import { useLoading, useOpening, useShell } from '../shell/shell';
@@ -41,51 +40,25 @@ function detailParams(row: ConsultantCaseRow): ScreenParams {
   };
 }
 
-// A plain function rather than a component: two thousand rows should cost only their markup.
-function caseRow(row: ConsultantCaseRow, index: number, view: (row: ConsultantCaseRow) => void) {
+/** One consultant's case as a row of the list. */
+function caseRow(doc: Document, row: ConsultantCaseRow, view: () => void): Node {
   const name = row.PatientName ?? '';
-  return (
-    <li key={index} class="case-row" data-case-id={row.CaseID}>
-      <div class="case-row-text">
-        <p class="case-row-name">
-          <span class="who">
-            <strong>{shortName(name)}</strong> <small>{row.AgeSex}</small>
-          </span>
-          {/* One text node per run of text, as the row reads: JSX would split each of these into three. */}
-          <span class="count">{`${row.CompletedTest ?? ''}/${row.TotalTests ?? ''}`}</span>
-        </p>
-        <p class="case-row-date">{row.RegisterationDate}</p>
-        <p class="case-row-numbers">
-          <span class="label">Patient #:</span>
-          {` ${row.PatientNumber ?? ''} `}
-          <span class="label">Case #:</span>
-          {` ${row.CaseNumber ?? ''}`}
-        </p>
-      </div>
-      {viewControl(name, () => view(row))}
-    </li>
+  const el = (tag: string, className: string | null, ...children: RowChild[]) => element(doc, tag, className, ...children);
+  const li = el(
+    'li',
+    'case-row',
+    el(
+      'div',
+      'case-row-text',
+      // One text node per run of text, as the row reads.
+      el('p', 'case-row-name', el('span', 'who', el('strong', null, shortName(name)), ' ', el('small', null, row.AgeSex)), el('span', 'count', `${row.CompletedTest ?? ''}/${row.TotalTests ?? ''}`)),
+      el('p', 'case-row-date', row.RegisterationDate),
+      el('p', 'case-row-numbers', el('span', 'label', 'Patient #:'), ` ${row.PatientNumber ?? ''} `, el('span', 'label', 'Case #:'), ` ${row.CaseNumber ?? ''}`),
+    ),
+    viewControl(doc, name, view),
   );
-}
-
-interface CaseListProps {
-  rows: ConsultantCaseRow[];
-  view: (row: ConsultantCaseRow) => void;
-  listRef: Ref<HTMLUListElement>;
-}
-
-/** Drawn again only for a new reply: the overlay, the panel and the scroll leave the rows alone. */
-class CaseList extends Component<CaseListProps> {
-  override shouldComponentUpdate(next: CaseListProps): boolean {
-    return next.rows !== this.props.rows;
-  }
-
-  override render({ rows, view, listRef }: CaseListProps) {
-    return (
-      <ul class="case-list" ref={listRef}>
-        {rows.map((row, index) => caseRow(row, index, view))}
-      </ul>
-    );
-  }
+  if (row.CaseID !== undefined) li.dataset.caseId = row.CaseID;
+  return li;
 }
 
 export function PReportsScreen() {
@@ -205,7 +178,7 @@ export function PReportsScreen() {
           </button>
         </EntryForm>
       </Collapsible>
-      {rows && rows.length > 0 && <CaseList rows={rows} view={view} listRef={list} />}
+      {rows && rows.length > 0 && <BuiltList class="case-list" items={rows} row={caseRow} onView={view} listRef={list} />}
       {rows && rows.length === 0 && <NoCaseSection />}
     </div>
   );

@@ -1,12 +1,56 @@
+import type { RefObject } from 'preact';
+import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { CaseTest } from '../../service/reports';
 import { Section } from '../../shell/sections';
 
+/** What a built row holds: elements, and texts that an absent value leaves out. */
+export type RowChild = Node | string | undefined;
+
+/** An element with its class and children, made by the DOM itself. */
+export function element(doc: Document, tag: string, className: string | null, ...children: RowChild[]): HTMLElement {
+  const node = doc.createElement(tag);
+  if (className !== null) node.className = className;
+  for (const child of children) if (child !== undefined) node.append(child);
+  return node;
+}
+
+/** The arrow at a row's right end (drawn by the style sheet); its name says which row it opens. */
+export function viewControl(doc: Document, name: string, onView: () => void): HTMLButtonElement {
+  const button = doc.createElement('button');
+  button.type = 'button';
+  button.className = 'view-control';
+  button.setAttribute('aria-label', `View ${name}`);
+  button.addEventListener('click', onView);
+  return button;
+}
+
+interface BuiltListProps<T> {
+  class: string;
+  items: readonly T[];
+  /** One row; `view` opens its item through the list's latest `onView`. */
+  row: (doc: Document, item: T, view: () => void) => Node;
+  onView: (item: T) => void;
+  listRef?: RefObject<HTMLUListElement>;
+}
+
 /**
- * The arrow at a row's right end (drawn by the style sheet); its name says which row it opens.
- * A plain function rather than a component, since long lists hold thousands of them.
+ * A long list whose rows are made with the DOM's own calls, once for each new list of items:
+ * rendered through the framework, each of its thousands of nodes would cost a diff as well,
+ * about as much again as making the node. Nothing else draws into the list, and a redraw with
+ * the same items leaves it alone.
  */
-export function viewControl(name: string, onView: () => void) {
-  return <button type="button" class="view-control" aria-label={`View ${name}`} onClick={onView} />;
+export function BuiltList<T>({ class: className, items, row, onView, listRef }: BuiltListProps<T>) {
+  const own = useRef<HTMLUListElement>(null);
+  const list = listRef ?? own;
+  const latestView = useRef(onView);
+  latestView.current = onView;
+  useLayoutEffect(() => {
+    const ul = list.current;
+    if (!ul) return;
+    const doc = ul.ownerDocument;
+    ul.replaceChildren(...items.map((item) => row(doc, item, () => latestView.current(item))));
+  }, [items, row]);
+  return <ul class={className} ref={list} />;
 }
 
 interface TestRowsProps {
@@ -18,19 +62,15 @@ interface TestRowsProps {
 
 /** A case's tests: name with state beneath, and a view control where the report may be opened. */
 export function TestRows({ tests, canOpen, onView }: TestRowsProps) {
-  return (
-    <ul class="test-rows">
-      {tests.map((test, index) => (
-        <li key={index} class="test-row">
-          <div class="test-text">
-            <span class="test-name">{test.TestName}</span>
-            <span class="test-status">{test.TestStatus}</span>
-          </div>
-          {canOpen(test) && viewControl(test.TestName ?? '', () => onView(test))}
-        </li>
-      ))}
-    </ul>
+  const row = useMemo(
+    () => (doc: Document, test: CaseTest, view: () => void) => {
+      const li = element(doc, 'li', 'test-row', element(doc, 'div', 'test-text', element(doc, 'span', 'test-name', test.TestName), element(doc, 'span', 'test-status', test.TestStatus)));
+      if (canOpen(test)) li.append(viewControl(doc, test.TestName ?? '', view));
+      return li;
+    },
+    [canOpen],
   );
+  return <BuiltList class="test-rows" items={tests} row={row} onView={onView} />;
 }
 
 /** What both report lists show when there is no case to list. */

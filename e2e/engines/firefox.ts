@@ -4,7 +4,7 @@ import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
-import { isShown, until, watchForProblems, type Engine } from './page';
+import { fileStart, isShown, until, watchForProblems, type Engine } from './page';
 
 const FIREFOX = '/usr/bin/firefox-esr';
 
@@ -15,6 +15,14 @@ const FIREFOX = '/usr/bin/firefox-esr';
  * without it before version 111.
  */
 const NO_PRIVATE_FILE_SYSTEM = { 'dom.fs.enabled': false };
+
+/** Downloads go straight into one folder, as a browser set to save without asking does. */
+const SAVE_WITHOUT_ASKING = (folder: string) => ({
+  'browser.download.folderList': 2,
+  'browser.download.dir': folder,
+  'browser.download.useDownloadDir': true,
+  'browser.download.always_ask_before_handling_new_types': false,
+});
 
 export const firefox: Engine = {
   name: 'Firefox ESR',
@@ -32,7 +40,7 @@ export const firefox: Engine = {
       headless: true,
       userDataDir: join(home, 'profile'),
       env: { ...process.env, HOME: home, MOZ_HEADLESS: '1' },
-      extraPrefsFirefox: privateFileSystem === 'as shipped' ? {} : NO_PRIVATE_FILE_SYSTEM,
+      extraPrefsFirefox: { ...SAVE_WITHOUT_ASKING(join(home, 'downloads')), ...(privateFileSystem === 'as shipped' ? {} : NO_PRIVATE_FILE_SYSTEM) },
     }).catch((error: unknown) => {
       rmSync(home, { recursive: true, force: true });
       throw error;
@@ -75,6 +83,7 @@ export const firefox: Engine = {
       },
       evaluateOn: async (xpath, fn) => (await shown(xpath)).evaluate(fn) as never,
       evaluate: (fn, ...args) => page.evaluate(fn as (...values: unknown[]) => unknown, ...args) as never,
+      downloaded: (fileName) => fileStart(join(home, 'downloads', fileName)),
       problems: async () => [...problems],
       close,
     };

@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+
 // What a road needs of a browser, whichever engine and protocol drive it. Elements are found by
 // XPath, the one way to find them that every driver here understands.
 
@@ -13,6 +15,8 @@ export interface EnginePage {
   evaluateOn<R>(xpath: string, fn: (element: Element) => R): Promise<Awaited<R>>;
   /** Runs `fn` in the page, handed over as its source text with JSON arguments. */
   evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>>;
+  /** The start of a file the browser has saved as a download under `fileName`, once it is there. */
+  downloaded(fileName: string): Promise<string>;
   /** Policy violations and uncaught errors the page has reported. */
   problems(): Promise<string[]>;
   close(): Promise<void>;
@@ -54,6 +58,11 @@ export async function until<T>(what: string, probe: () => Promise<T>, done: (val
     }
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
+}
+
+/** The first bytes of a file a browser writes, once it has written them. */
+export function fileStart(path: string): Promise<string> {
+  return until(`a download at ${path}`, async () => readFileSync(path).subarray(0, 5).toString('latin1'), (start) => start.length === 5);
 }
 
 /** Whether the element at `xpath` exists and takes up room on the screen. Runs in the page. */

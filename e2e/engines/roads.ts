@@ -56,13 +56,17 @@ async function signInByCase(page: EnginePage): Promise<void> {
   await shown(page, tile('My Profile'));
 }
 
-/** From the reports, opens a report in the viewer and waits until its first page is drawn. */
+/** From the reports, opens a report in the viewer, waits until its first page is drawn, and saves it. */
 async function openReport(page: EnginePage): Promise<void> {
   await page.click(tile('View Reports'));
   await shown(page, title('Reports'));
   await page.click(button('View Complete Blood Count'));
   const firstPage = `${viewer('Complete Blood Count.pdf')}//*[@role='img'][starts-with(@aria-label, 'Page 1 of ')]//canvas`;
   await until('the first page to be drawn', () => page.evaluateOn(firstPage, inkedPixels as (canvas: Element) => number), (inked) => inked > 1000);
+  // Neither engine's desktop build can share a file: the report can be saved, not shared.
+  expect(await page.evaluate(isShown, `${viewer('Complete Blood Count.pdf')}${button('Share')}`)).toBe(false);
+  await page.click(`${viewer('Complete Blood Count.pdf')}${button('Save')}`);
+  expect(await page.downloaded('Complete Blood Count.pdf')).toBe('%PDF-');
 }
 
 export function describeRoads(engine: Engine): void {
@@ -97,7 +101,7 @@ export function describeRoads(engine: Engine): void {
       await shown(page, tile('Contact Us'));
     });
 
-    test('a patient signed in by patient and case number opens a report, and its page is drawn', async ({ app: page }) => {
+    test('a patient signed in by patient and case number opens a report, sees its page drawn and saves it', async ({ app: page }) => {
       await signInByCase(page);
       await openReport(page);
     });
@@ -144,7 +148,7 @@ export function describeRoads(engine: Engine): void {
     test.describe('without a private file system to keep it in', () => {
       test.use({ privateFileSystem: 'not writable' });
 
-      test('a report is shown all the same', async ({ app: page }) => {
+      test('a report is shown and saved all the same', async ({ app: page }) => {
         await page.open('/');
         expect(await page.evaluate(canKeepFiles)).toBe(false);
         await signInByCase(page);

@@ -6,7 +6,7 @@ import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../global-setup';
-import { isShown, keptProblems, until, watchForProblems, type Engine, type EnginePage } from './page';
+import { fileStart, isShown, keptProblems, until, watchForProblems, type Engine, type EnginePage } from './page';
 
 const DRIVER = '/usr/bin/WebKitWebDriver';
 const XVFB = '/usr/bin/Xvfb';
@@ -143,6 +143,9 @@ export const webkit: Engine = {
         return (await call(base, 'POST', `${at}/execute/sync`, { script: `return (${String(fn)})(arguments[0])`, args: [{ [ELEMENT]: id }] })) as never;
       },
       evaluate,
+      // MiniBrowser saves into the user's download folder, which GLib takes to be the home
+      // itself when no XDG user-dirs file names one.
+      downloaded: (fileName) => fileStart(join(home, fileName)),
       async problems() {
         return [...earlierProblems, ...(await evaluate(keptProblems))];
       },

@@ -29,7 +29,7 @@ const HOME_PROBE = `
 `;
 
 /** When Home was drawn; polled from the page itself, since its policy allows no eval to wait with. */
-const homeDrawn = (page: Page): Promise<number> =>
+export const homeDrawn = (page: Page): Promise<number> =>
   page.evaluate(`new Promise(function (resolve) {
     var timer = setInterval(function () {
       if (window.homeReady === undefined) return;
@@ -38,14 +38,22 @@ const homeDrawn = (page: Page): Promise<number> =>
     }, 5);
   })`);
 
-async function servedPage(browser: Browser, outDir: string, slowdown: number, staticHome?: string): Promise<Page> {
+/** What a page is served besides the build: other replies, and files of its own by path. */
+export interface Served {
+  replies?: Record<string, string>;
+  files?: Record<string, { contentType: string; body: string | Buffer }>;
+}
+
+export async function servedPage(browser: Browser, outDir: string, slowdown: number, served: Served = {}): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
   const page = await context.newPage();
+  const replies = { ...REPLIES, ...served.replies };
   await page.route(`${APP_ORIGIN}/**`, (route) => {
     const { pathname } = new URL(route.request().url());
     const operation = /^\/mVelmora\.asmx\/(\w+)$/.exec(pathname)?.[1];
-    if (operation) return route.fulfill({ contentType: 'application/json; charset=utf-8', body: REPLIES[operation] ?? envelopeOf([]) });
-    if (pathname === '/static.html' && staticHome) return route.fulfill({ contentType: 'text/html', body: staticHome });
+    if (operation) return route.fulfill({ contentType: 'application/json; charset=utf-8', body: replies[operation] ?? envelopeOf([]) });
+    const own = served.files?.[pathname];
+    if (own) return route.fulfill(own);
     const file = normalize(join(outDir, pathname === '/' ? 'index.html' : pathname));
     return file.startsWith(outDir) ? route.fulfill({ path: file }) : route.abort();
   });
@@ -79,7 +87,7 @@ export async function coldStart(browser: Browser, outDir: string, rounds: number
   const copy: number[] = [];
   const ratios: number[] = [];
   const once = async (path: string) => {
-    const page = await servedPage(browser, outDir, slowdown, staticHome);
+    const page = await servedPage(browser, outDir, slowdown, { files: { '/static.html': { contentType: 'text/html', body: staticHome } } });
     await page.goto(`${APP_ORIGIN}${path}`);
     const ms = await homeDrawn(page);
     await page.context().close();
@@ -104,6 +112,16 @@ export async function coldStart(browser: Browser, outDir: string, rounds: number
   return { appMs: median(app), staticMs: median(copy), ratio: median(ratios) };
 }
 
+/** The app at Home, its patient signed in already. */
+export async function signedInPage(browser: Browser, outDir: string, slowdown: number, served: Served = {}): Promise<Page> {
+  const page = await servedPage(browser, outDir, slowdown, served);
+  const signedIn = { SessionId: 'S1', PatientID: '7', mode: 'login', Username: 'ann@example.com' };
+  await page.addInitScript(Object.entries(signedIn).map(([key, value]) => `localStorage.setItem('velmora:${key}', '${value}');`).join('\n'));
+  await page.goto(`${APP_ORIGIN}/`);
+  await homeDrawn(page);
+  return page;
+}
+
 export interface TapFigures {
   name: string;
   p50: number;
@@ -112,11 +130,7 @@ export interface TapFigures {
 
 /** From the tap to the next frame drawn with its answer on screen, `rounds` times each. */
 export async function taps(browser: Browser, outDir: string, rounds: number, slowdown: number): Promise<TapFigures[]> {
-  const page = await servedPage(browser, outDir, slowdown);
-  const signedIn = { SessionId: 'S1', PatientID: '7', mode: 'login', Username: 'ann@example.com' };
-  await page.addInitScript(Object.entries(signedIn).map(([key, value]) => `localStorage.setItem('velmora:${key}', '${value}');`).join('\n'));
-  await page.goto(`${APP_ORIGIN}/`);
-  await homeDrawn(page);
+  const page = await signedInPage(browser, outDir, slowdown);
   await page.waitForTimeout(500); // the screens' chunks are fetched when the page is idle
 
   // What each tap waits for, judged in the page.

@@ -11,6 +11,7 @@ import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import type { ListKind, Timing } from './api';
 import { APP_ORIGIN, coldStart, initialFiles, taps } from './app-timings';
+import { reportOpen } from './report-open';
 import { measureService } from './service';
 import { median } from './stats';
 
@@ -20,6 +21,7 @@ const WARM_UP = 3;
 const RUNS = Number(process.env.BENCH_RUNS ?? 21);
 const COLD_ROUNDS = Number(process.env.BENCH_COLD_ROUNDS ?? 21);
 const TAP_ROUNDS = Number(process.env.BENCH_TAP_ROUNDS ?? 21);
+const REPORT_ROUNDS = Number(process.env.BENCH_REPORT_ROUNDS ?? 11);
 /** Phones are slower than the machines the benchmark runs on. */
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 
@@ -129,6 +131,11 @@ async function main(): Promise<void> {
         console.log(`tap to next frame, ${name}: p50 ${p50.toFixed(0)} ms, p75 ${p75.toFixed(0)} ms`);
         figures.push([`tap-${name}-p50-ms`, p50.toFixed(0)], [`tap-${name}-p75-ms`, p75.toFixed(0)]);
       }
+      const opened = await reportOpen(browser, appDir, REPORT_ROUNDS, CPU_SLOWDOWN);
+      console.log(
+        `tap to a report's first page drawn, first open: app ${opened.appMs.toFixed(0)} ms, a page with pdf.js and its worker started ${opened.warmMs.toFixed(0)} ms (median of ${REPORT_ROUNDS} alternated rounds)`,
+      );
+      figures.push(['report-open-app-ms', opened.appMs.toFixed(0)], ['report-open-warm-viewer-ms', opened.warmMs.toFixed(0)], ['report-open-vs-warm-viewer', opened.ratio.toFixed(2)]);
     } finally {
       rmSync(appDir, { recursive: true, force: true });
     }

@@ -1,5 +1,7 @@
 // `npm run soak`: many phones at once against the substitute service, then a crash in the middle
-// of profile writes. It prints latencies per operation and whether any acknowledged write was lost.
+// of profile writes, then the limits under pressure on a service that runs with its own: a burst
+// of guesses sent at once, slow bodies, and one session's list read over and over. It prints
+// latencies per operation, whether any acknowledged write was lost, and what each limit held.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,12 +11,16 @@ import type { Pair } from '../src/service/body';
 import { describeLimits, readLimits } from '../server/environment';
 import { DEMO_SIGN_INS } from '../server/seed';
 import { measureGuessing } from './soak-guessing';
+import { measureBurst, measureLinkGrowth, measureSlowBodies } from './soak-limits';
 import { freePort, getPdf, killService, post, startService, waitUntilServing, type Reply, type Service } from './soak-service';
 import { percentile } from './stats';
 
 const SECONDS = Number(process.env.SOAK_SECONDS ?? 30);
 const CLIENTS = Number(process.env.SOAK_CLIENTS ?? 200);
 const WRITERS = Number(process.env.SOAK_WRITERS ?? 8);
+const BURST = Number(process.env.SOAK_BURST ?? 3000);
+const SLOW_BODIES = Number(process.env.SOAK_SLOW_BODIES ?? 10_000);
+const LINK_READS = Number(process.env.SOAK_LINK_READS ?? 1000);
 const token = readSettings(process.env).ServiceToken;
 
 const EMAIL_PATIENTS = [DEMO_SIGN_INS.patientByEmail.userName, 'usman.chaudhry@example.com'];
@@ -367,8 +373,9 @@ const loggedErrors = (logFile: string): number =>
     }).length;
 
 async function main(): Promise<number> {
-  if (!(SECONDS > 0) || !Number.isInteger(CLIENTS) || CLIENTS < 1 || !Number.isInteger(WRITERS) || WRITERS < 1) {
-    throw new Error('SOAK_SECONDS must be above 0, SOAK_CLIENTS and SOAK_WRITERS whole numbers of 1 or more');
+  const counts = [CLIENTS, WRITERS, BURST, SLOW_BODIES, LINK_READS];
+  if (!(SECONDS > 0) || !counts.every((count) => Number.isInteger(count) && count >= 1)) {
+    throw new Error('SOAK_SECONDS must be above 0; SOAK_CLIENTS, SOAK_WRITERS, SOAK_BURST, SOAK_SLOW_BODIES and SOAK_LINK_READS whole numbers of 1 or more');
   }
   const scratch = mkdtempSync(join(tmpdir(), 'velmora-soak-'));
   let keep = false;
@@ -394,6 +401,7 @@ async function main(): Promise<number> {
   };
   const restart = async () => startService(env, origin, logFile);
   let service = startService(env, origin, logFile);
+  let limited: Service | undefined;
   let failed = true;
   try {
     console.log(`service: ${origin}, data and log in ${scratch}`);
@@ -419,7 +427,42 @@ async function main(): Promise<number> {
     const { result } = killed;
     for (const problem of result.problems) console.log(`  ${problem}`);
     console.log(`acknowledged ${result.acknowledged}, lost ${result.lost}, restarted in ${result.restartMs.toFixed(0)} ms`);
-    const errors = loggedErrors(logFile);
+
+    console.log(`\ngrowth: one session reads its list ${LINK_READS} times`);
+    const links = await measureLinkGrowth(service.origin, token, join(scratch, 'data'), LINK_READS);
+    console.log(`${links.rows} report links for its ${links.reports} reports`);
+
+    // The limits as they are, but for connections: every one of the burst's guesses must reach
+    // the throttle, and the slow bodies test the time-outs rather than the cap.
+    const limitedPort = await freePort();
+    const limitedOrigin = `http://127.0.0.1:${limitedPort}`;
+    const limitedLog = join(scratch, 'limited.log');
+    const limitedEnv: NodeJS.ProcessEnv = {
+      VELMORA_CONNECTIONS_PER_CLIENT: '1000000',
+      ...process.env,
+      PORT: String(limitedPort),
+      VELMORA_DATA_DIR: join(scratch, 'limited-data'),
+      VELMORA_SERVICE_BASE_URL: limitedOrigin,
+    };
+    const limits = readLimits(limitedEnv);
+    limited = startService(limitedEnv, limitedOrigin, limitedLog);
+    console.log(`\nlimits: a second service at ${limitedOrigin} with ${describeLimits(limits)}`);
+    await waitUntilServing(limited, token, limitedLog);
+
+    console.log(`burst: ${BURST} sign-ins at one name from one address at once, the right password last`);
+    const burst = await measureBurst(limitedOrigin, token, limitedLog, BURST);
+    console.log(
+      `answered ${burst.answered}, checked ${burst.checked} (free: ${limits.signIn.accountFailures}); the right one ${burst.rightOneSignedIn ? 'signed in' : 'was held'}; ` +
+        `answer p50: held ${ms(burst.heldMs)} ms, checked ${ms(burst.checkedMs)} ms`,
+    );
+
+    console.log(`\nslow bodies: ${SLOW_BODIES} connections sending a byte a second, beside 20 clients reading`);
+    const slow = await measureSlowBodies(limitedOrigin, token, SLOW_BODIES, limits.connections.requestTimeoutMs + 15_000);
+    console.log(
+      `cut ${slow.cut} of ${slow.slow}, none kept open longer than ${(slow.longestOpenMs / 1000).toFixed(1)} s; ` +
+        `other clients served ${slow.othersServed} of ${slow.others}, p50 ${ms(slow.othersP50Ms)} ms, max ${ms(slow.othersMaxMs)} ms`,
+    );
+    const errors = loggedErrors(logFile) + loggedErrors(limitedLog);
 
     const figures: [string, string | number][] = [
       ['soak-seconds', seconds.toFixed(1)],
@@ -442,14 +485,38 @@ async function main(): Promise<number> {
       ['kill-lost', result.lost],
       ['kill-failed-before-kill', result.failedBeforeKill],
       ['kill-restart-ms', result.restartMs.toFixed(0)],
+      ['links-session-reads', links.reads],
+      ['links-session-reports', links.reports],
+      ['links-session-rows', links.rows],
+      ['burst-guesses-sent', burst.sent],
+      ['burst-guesses-answered', burst.answered],
+      ['burst-guesses-checked', burst.checked],
+      ['burst-free-failures', limits.signIn.accountFailures],
+      ['burst-right-one-signed-in', String(burst.rightOneSignedIn)],
+      ['held-answer-p50-ms', ms(burst.heldMs)],
+      ['checked-answer-p50-ms', ms(burst.checkedMs)],
+      ['slow-bodies', slow.slow],
+      ['slow-bodies-cut', slow.cut],
+      ['slow-bodies-longest-open-s', (slow.longestOpenMs / 1000).toFixed(1)],
+      ['slow-bodies-other-requests', slow.others],
+      ['slow-bodies-other-served', slow.othersServed],
+      ['slow-bodies-other-p50-ms', ms(slow.othersP50Ms)],
+      ['slow-bodies-other-max-ms', ms(slow.othersMaxMs)],
       ['service-logged-errors', errors],
     ];
     console.log('');
     for (const [name, value] of figures) console.log(`${name}: ${value}`);
-    failed = meter.failed > 0 || result.lost > 0 || result.failedBeforeKill > 0 || result.acknowledged === 0 || errors > 0;
+    const limitsHeld =
+      links.rows <= links.reports &&
+      burst.answered === burst.sent &&
+      burst.checked <= limits.signIn.accountFailures &&
+      slow.cut === slow.slow &&
+      slow.othersServed === slow.others;
+    failed = meter.failed > 0 || result.lost > 0 || result.failedBeforeKill > 0 || result.acknowledged === 0 || errors > 0 || !limitsHeld;
     return failed ? 1 : 0;
   } finally {
     await killService(service, 'SIGTERM');
+    if (limited) await killService(limited, 'SIGTERM');
     keep = failed;
     if (keep) console.log(`\nkept for a look: ${scratch}`);
   }

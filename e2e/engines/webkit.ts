@@ -83,7 +83,8 @@ export const webkit: Engine = {
     const port = await freePort();
     const driver = spawn(DRIVER, [`--port=${port}`], {
       // A home of its own holds the engine's caches and storage, so that every road starts afresh.
-      // Compositing on Xvfb's software GL only slows the pages down.
+      // Xvfb has no GPU: compositing would run on Mesa's software renderer, which only costs time
+      // and leaves a shader cache being written as the road ends.
       env: { ...process.env, DISPLAY: display, HOME: home, XDG_CACHE_HOME: join(home, 'cache'), XDG_DATA_HOME: join(home, 'data'), WEBKIT_DISABLE_COMPOSITING_MODE: '1' },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
@@ -91,7 +92,8 @@ export const webkit: Engine = {
     const stopAll = async () => {
       await stopProcess(driver);
       await stopProcess(server);
-      rmSync(home, { recursive: true, force: true });
+      // The browser's own processes may still be closing their files for a moment.
+      rmSync(home, { recursive: true, force: true, maxRetries: 5 });
     };
     let session: { sessionId: string; capabilities: { browserVersion: string } };
     try {

@@ -1,6 +1,7 @@
 import { hydrate, render } from 'preact';
 import { App, preloadScreens } from './app';
 import { choosePlatform, installPlatform, keepForOffline } from './platform';
+import { whenIdle } from './platform/idle';
 import { tookOver } from './platform/web-page';
 import { installSessionStore, openAppSession } from './session/store';
 import { Navigator } from './shell/navigation';
@@ -17,15 +18,9 @@ async function start(root: HTMLElement): Promise<void> {
   if (root.firstElementChild) hydrate(app, root);
   else render(app, root);
   tookOver(root);
+  // After Home has been drawn, when the phone has nothing else to do.
   whenIdle(() => void preloadScreens());
   whenIdle(() => void keepForOffline());
-}
-
-/** After Home has been drawn, when the phone has nothing else to do. */
-function whenIdle(run: () => void): void {
-  const idle = (globalThis as { requestIdleCallback?: (callback: () => void, options: { timeout: number }) => number }).requestIdleCallback;
-  if (idle) idle(run, { timeout: 2000 });
-  else setTimeout(run, 200);
 }
 
 const root = document.getElementById('app');

@@ -103,6 +103,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     /** Every change of the screen's protection, in order. */
     screenProtection: [] as boolean[],
     reportsCleared: 0,
+    viewerReadied: 0,
     setSecret: (value: string | undefined) => (secret = value),
   };
 
@@ -182,6 +183,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         await (options.files?.open?.(path) ?? Promise.resolve());
       },
       clearReports: async () => void (record.reportsCleared += 1),
+      prepareViewer: () => void (record.viewerReadied += 1),
     },
     protectScreen: (held) => void record.screenProtection.push(held),
     codeKeyboard: options.codeKeyboard ?? 'tel',

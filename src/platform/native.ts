@@ -214,6 +214,8 @@ function createNativeFiles({ filesystem, fileTransfer, fileViewer, reportsDirect
         void listening?.then((handle) => handle.remove(), () => undefined);
       }
     },
+    // The system's viewer is there already; nothing to ready.
+    prepareViewer() {},
     async open(path) {
       try {
         await fileViewer.openDocumentFromLocalPath({ path: pluginPaths(path, system).viewer });

@@ -61,10 +61,22 @@ function toolButton(label: string, symbol: string, className: string): HTMLButto
   return button;
 }
 
+/** pdf.js's worker, kept for every report after the first: starting one costs more than drawing a page. */
+let kept: PDFWorker | undefined;
+
+/** Starts pdf.js's worker unless it runs already. */
+export function startWorker(): PDFWorker {
+  kept ??= new PDFWorker();
+  return kept;
+}
+
 async function openDocument(file: Blob, worker: PDFWorker): Promise<PDFDocumentProxy> {
   // pdf.js falls back to running its worker in the page; this fails only when neither could load
-  // it, as when a server hands the worker's script out with a type no browser runs.
+  // it, as when a server hands the worker's script out with a type no browser runs. The next
+  // report then tries a new one.
   await worker.promise.catch(() => {
+    if (kept === worker) kept = undefined;
+    worker.destroy();
     throw viewerNotLoaded();
   });
   const data = new Uint8Array(await file.arrayBuffer());
@@ -84,21 +96,14 @@ async function openDocument(file: Blob, worker: PDFWorker): Promise<PDFDocumentP
  * pdf.js's worker cannot be loaded.
  */
 export async function showPdf(file: Blob, name: string): Promise<void> {
-  const worker = new PDFWorker();
-  let pdf: PDFDocumentProxy;
-  try {
-    pdf = await openDocument(file, worker);
-  } catch (error) {
-    worker.destroy();
-    throw error;
-  }
+  const pdf = await openDocument(file, startWorker());
   try {
     const first = await pdf.getPage(1);
     const { width, height } = first.getViewport({ scale: 1 });
     await present(pdf, first, { width, height }, new File([file], name, { type: 'application/pdf' }));
   } finally {
+    // The document goes; the worker it was read by stays for the next report.
     await pdf.destroy().catch(() => undefined);
-    worker.destroy();
   }
 }
 
@@ -285,6 +290,9 @@ async function present(pdf: PDFDocumentProxy, first: PDFPageProxy, firstSize: Pa
   // Laid out once open: the pages fit the width the dialog takes.
   lastWidth = pages.clientWidth;
   layout();
+  // The first page is on screen at opening: drawn at once, without waiting a frame for the watcher.
+  const [opening] = slots;
+  if (opening) void draw(opening);
   if (watcher) for (const slot of slots) watcher.observe(slot.box);
   else for (const slot of slots) (slot.visible = true), void draw(slot);
   resizing?.observe(pages);

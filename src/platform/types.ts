@@ -87,6 +87,11 @@ export interface Files {
    */
   open(path: string): Promise<void>;
   /**
+   * Readies the viewer while a list with a report to open is on screen: the web build fetches its
+   * own viewer and starts it when the page is idle; the phone's system viewer needs nothing.
+   */
+  prepareViewer(): void;
+  /**
    * Empties the reports folder once no one is signed in: a report is downloaded afresh each time
    * it is opened, so nothing of a person's results need stay on the device after their session.
    * A download asked for afterwards waits until the folder is empty.

@@ -1,6 +1,6 @@
 import { createWebCredentials } from './web-credentials';
 import { createWebDialogs } from './web-dialogs';
-import { viewerNotLoaded } from './web-viewer-messages';
+import { loadViewer, warmViewer } from './viewer-loader';
 import { STORE_PREFIX } from './web-page';
 import type { DownloadProgress, Files, KeyValueStore, Network, Platform } from './types';
 
@@ -122,11 +122,10 @@ function createWebFiles(): Files {
     async open(path) {
       const file = await reportFile(path, unkept);
       // Browsers on phones have no PDF plug-in; the app's own viewer is fetched when first needed.
-      const viewer = await import('./pdf-viewer').catch(() => {
-        throw viewerNotLoaded();
-      });
+      const viewer = await loadViewer();
       await viewer.showPdf(file, file.name);
     },
+    prepareViewer: warmViewer,
     clearReports() {
       unkept.clear();
       clearing = clearing.then(removePrivateFolder);

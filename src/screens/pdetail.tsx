@@ -1,5 +1,6 @@
 import { useState } from 'preact/hooks';
 import { useOpenFile } from '../downloads/open-file';
+import { platform } from '../platform';
 import * as reports from '../service/reports';
 import { hasReport, parseCaseTests, type CaseTest } from '../service/reports';
 import { hasConsultantSession, session } from '../session/store';
@@ -38,6 +39,7 @@ export function PDetailScreen() {
         // Only a case that has loaded leads back to its place in the list.
         shell.setBack({ name: 'p_reports', params: { caseid } });
         setTests(found);
+        if (found.some(hasReport)) platform().files.prepareViewer();
         shell.scope.after(1000, shell.stopLoading);
       },
     });

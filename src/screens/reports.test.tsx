@@ -122,6 +122,19 @@ describe('the payment rule', () => {
   });
 });
 
+describe('readying the report viewer', () => {
+  it.each([
+    ['a settled case with a report', [kase({})], 1],
+    ['a report only in a later case', [kase({ CaseDetails: [HBA1C] }), kase({ CaseNumber: '1001-01-11', CaseDetails: [HBA1C, LIPIDS] })], 1],
+    ['reports withheld for dues', [kase({ ReportAccess: 0, CaseDetails: [CBC, LIPIDS] })], 0],
+    ['settled cases without a report yet', [kase({ CaseDetails: [HBA1C] })], 0],
+    ['no case', [], 0],
+  ])('with %s: %i time(s)', async (_, cases, times) => {
+    const h = await shown(JSON.stringify(cases));
+    expect(h.record.viewerReadied).toBe(times);
+  });
+});
+
 describe('case sections', () => {
   const THREE = JSON.stringify([
     kase({ CaseNumber: '1001-01-10', CaseDetails: [CBC] }),

@@ -1,5 +1,6 @@
 import { useState } from 'preact/hooks';
 import { useOpenFile } from '../downloads/open-file';
+import { platform } from '../platform';
 import * as reports from '../service/reports';
 import { hasReport, parsePatientCases, reportAccess, type CaseTest, type PatientCase } from '../service/reports';
 import { hasPatientSession, session } from '../session/store';
@@ -17,6 +18,8 @@ interface Shown {
 const dayOf = (registered = '') => registered.split(' ')[0];
 
 const noReport = () => false;
+
+const hasOpenableReport = (kase: PatientCase) => reportAccess(kase.ReportAccess) === 'granted' && kase.CaseDetails.some(hasReport);
 
 function caseHead(kase: PatientCase) {
   // The blank keeps number and day apart in the head's spoken name; the flex layout drops it.
@@ -78,6 +81,7 @@ export function ReportsScreen() {
         const cases = parsePatientCases(text);
         if (!cases) return;
         setShown({ cases, offerAccount: session().get('mode') === 'reports' });
+        if (cases.some(hasOpenableReport)) platform().files.prepareViewer();
         shell.scope.after(1000, shell.stopLoading);
       },
     });

@@ -115,8 +115,6 @@ async function warmPage(browser: Browser, outDir: string, slowdown: number, repo
   });
   await page.goto(`${APP_ORIGIN}/warm-viewer.html`);
   await page.waitForFunction('typeof window.drawReport === "function"');
-  // Its first drawing also compiles pdf.js's drawing code: the warm page has drawn before.
-  await page.evaluate(`window.drawReport(${JSON.stringify(REPORT_PATH)})`);
   return page;
 }
 
@@ -145,10 +143,12 @@ export interface ReportOpen {
   ratio: number;
 }
 
-/** Alternated rounds; the app starts afresh each round, so every tap is its first report. */
+/**
+ * Alternated rounds, each side in a fresh page: every tap is the app's first report, and every
+ * reference drawing the first of a page that has pdf.js and its worker started and nothing drawn.
+ */
 export async function reportOpen(browser: Browser, outDir: string, rounds: number, slowdown: number): Promise<ReportOpen> {
   const report = await labReport();
-  const warm = await warmPage(browser, outDir, slowdown, report);
   const app: number[] = [];
   const reference: number[] = [];
   const ratios: number[] = [];
@@ -158,24 +158,25 @@ export async function reportOpen(browser: Browser, outDir: string, rounds: numbe
     await page.context().close();
     return ms;
   };
-  const warmOnce = (): Promise<number> => warm.evaluate(`window.drawReport(${JSON.stringify(REPORT_PATH)})`);
-  try {
-    for (let round = 0; round < rounds; round += 1) {
-      let a: number;
-      let b: number;
-      if (round % 2 === 0) {
-        a = await appOnce();
-        b = await warmOnce();
-      } else {
-        b = await warmOnce();
-        a = await appOnce();
-      }
-      app.push(a);
-      reference.push(b);
-      ratios.push(a / b);
+  const warmOnce = async () => {
+    const page = await warmPage(browser, outDir, slowdown, report);
+    const ms: number = await page.evaluate(`window.drawReport(${JSON.stringify(REPORT_PATH)})`);
+    await page.context().close();
+    return ms;
+  };
+  for (let round = 0; round < rounds; round += 1) {
+    let a: number;
+    let b: number;
+    if (round % 2 === 0) {
+      a = await appOnce();
+      b = await warmOnce();
+    } else {
+      b = await warmOnce();
+      a = await appOnce();
     }
-  } finally {
-    await warm.context().close();
+    app.push(a);
+    reference.push(b);
+    ratios.push(a / b);
   }
   return { appMs: median(app), warmMs: median(reference), ratio: median(ratios) };
 }

@@ -121,7 +121,7 @@ describe('SignInThrottle', () => {
     expect(await attempt(at('ann'))).toBe(true);
   });
 
-  it('answers a refusal only after the time a check of its kind lately took', async () => {
+  it('answers a refusal only after the time the last checks of its kind took', async () => {
     const { throttle: t, attempt, sleeps, wake } = throttle();
     const byCase: Attempt = { ...ann, accounts: ['case:1001-09-111111'] };
     await attempt(byCase, false, 'case number', 2);
@@ -138,6 +138,14 @@ describe('SignInThrottle', () => {
     for (let i = 1; i < LIMITS.accountFailures; i += 1) await attempt(byCase, false, 'case number', 2);
     expect(await attempt(byCase, true, 'case number')).toBe(false);
     expect(sleeps).toEqual([50, 2]);
+  });
+
+  it('keeps refusals to the usual time of a check when the last few were slow', async () => {
+    const { attempt, sleeps } = throttle();
+    for (let i = 0; i < LIMITS.accountFailures; i += 1) await attempt(ann, false, 'password', 50);
+    for (const [i, takes] of [50, 400, 400, 400].entries()) await attempt(guess(i), false, 'password', takes);
+    expect(await attempt(ann, true)).toBe(false);
+    expect(sleeps).toEqual([50]);
   });
 
   it('forgets failures after a quiet spell', async () => {

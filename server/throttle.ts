@@ -20,6 +20,9 @@ interface Failures {
   last: number;
 }
 
+/** Checks of each kind whose times a refusal's time is taken from. */
+const CHECKS_REMEMBERED = 7;
+
 /** Keys each table remembers at most: some 3.5 MB each when full. */
 const REMEMBERED = 50_000;
 
@@ -104,8 +107,8 @@ export class SignInThrottle {
   private readonly pairs: FailureCounts;
   private readonly names: FailureCounts;
   private readonly clients: FailureCounts;
-  /** How long a check of each kind has lately taken, in milliseconds. */
-  private readonly checkTimes = new Map<CheckKind, number>();
+  /** How long the last few checks of each kind took, in milliseconds. */
+  private readonly checkTimes = new Map<CheckKind, number[]>();
 
   private readonly timer: Timer;
   private readonly held: () => void;
@@ -127,17 +130,27 @@ export class SignInThrottle {
   async check<T>(attempt: Attempt, kind: CheckKind, check: () => T | undefined | Promise<T | undefined>): Promise<T | undefined> {
     if (!this.admit(attempt)) {
       this.held();
-      await this.timer.sleep(this.checkTimes.get(kind) ?? Math.max(0, ...this.checkTimes.values()));
+      await this.timer.sleep(this.typicalCheck(kind));
       return undefined;
     }
     const started = this.timer.now();
     const found = await check();
-    const took = this.timer.now() - started;
-    // Lately rather than ever: a busy service checks more slowly, and its refusals should too.
-    const typical = this.checkTimes.get(kind);
-    this.checkTimes.set(kind, typical === undefined ? took : 0.8 * typical + 0.2 * took);
+    const times = this.checkTimes.get(kind) ?? [];
+    times.push(this.timer.now() - started);
+    this.checkTimes.set(kind, times.slice(-CHECKS_REMEMBERED));
     if (found !== undefined) this.succeeded(attempt);
     return found;
+  }
+
+  /**
+   * The median of the last few checks of this kind: recent, so that refusals slow down with a
+   * busy service, and a median, so that a burst's few slow checks do not outlast it. Before any
+   * check of its kind, the slowest kind's.
+   */
+  private typicalCheck(kind: CheckKind): number {
+    const median = (times: number[]) => [...times].sort((a, b) => a - b)[times.length >> 1] ?? 0;
+    const times = this.checkTimes.get(kind);
+    return times ? median(times) : Math.max(0, ...[...this.checkTimes.values()].map(median));
   }
 
   /** Each count an attempt adds to, and its key there. */

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { DEMO_SIGN_INS } from '../server/seed';
 import { hashOf } from '../server/sessions';
+import { writeBody } from '../src/service/body';
 import { post } from './soak-service';
 import { median } from './stats';
 
@@ -26,21 +27,67 @@ export interface BurstFigures {
   checkedMs: number;
 }
 
+/** Opens `count` connections from `localAddress`, in batches, so that the service's accept queue does not overflow into the kernel's retries. */
+async function openConnections(port: number, count: number, localAddress: string): Promise<Socket[]> {
+  const sockets: Socket[] = [];
+  for (let first = 0; first < count; first += 250) {
+    const batch = Array.from(
+      { length: Math.min(250, count - first) },
+      () =>
+        new Promise<Socket>((resolve, reject) => {
+          const socket = connect({ port, host: '127.0.0.1', localAddress });
+          socket.once('connect', () => resolve(socket));
+          socket.once('error', reject);
+        }),
+    );
+    sockets.push(...(await Promise.all(batch)));
+  }
+  for (const socket of sockets) socket.on('error', () => {});
+  return sockets;
+}
+
+/** The reply's `d`, or undefined when the service answered with another status or no JSON. */
+function readReply(socket: Socket): Promise<string | undefined> {
+  return new Promise((resolve) => {
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.once('close', () => {
+      const text = Buffer.concat(chunks).toString('utf8');
+      const body = text.slice(text.indexOf('\r\n\r\n') + 4);
+      try {
+        const d: unknown = text.startsWith('HTTP/1.1 200 ') ? (JSON.parse(body) as { d?: unknown }).d : undefined;
+        resolve(typeof d === 'string' ? d : undefined);
+      } catch {
+        resolve(undefined);
+      }
+    });
+  });
+}
+
 /**
- * `count` sign-ins at one patient's name from one address, all sent at once: wrong passwords and,
- * last, the right one. The service logs each sign-in it holds unchecked; every other answer was
- * checked. Then ten attempts at the held name and ten wrong passwords at fresh names, one at a
- * time, for the time each answer takes.
+ * `count` sign-ins at one patient's name from one address: wrong passwords and, last, the right
+ * one, each on a connection of its own opened beforehand, so that all of them arrive at once.
+ * The service logs each sign-in it holds unchecked; every other answer was checked. Then ten
+ * attempts at the held name and ten wrong passwords at fresh names, one at a time, for the time
+ * each answer takes.
  */
 export async function measureBurst(origin: string, token: string, logFile: string, count: number): Promise<BurstFigures> {
   const name = DEMO_SIGN_INS.patientByEmail.userName;
+  const sockets = await openConnections(Number(new URL(origin).port), count, '127.0.0.1');
   const before = heldSoFar(logFile);
-  const guesses = Array.from({ length: count - 1 }, (_, i) => post(origin, token, 'AuthenticationByLoginInfo', [['userName', name], ['password', `guess-${i}`]]));
-  const right = post(origin, token, 'AuthenticationByLoginInfo', [['userName', name], ['password', DEMO_SIGN_INS.patientByEmail.password]]);
-  const replies = await Promise.allSettled([...guesses, right]);
-  const answered = replies.filter((reply) => reply.status === 'fulfilled' && reply.value.status === 200).length;
-  const last = replies.at(-1);
-  const rightOneSignedIn = last?.status === 'fulfilled' && last.value.d?.startsWith('{') === true;
+  const replies = sockets.map(readReply);
+  sockets.forEach((socket, i) => {
+    const password = i === count - 1 ? DEMO_SIGN_INS.patientByEmail.password : `guess-${i}`;
+    const body = Buffer.from(writeBody([['userName', name], ['password', password], ['token', token]]));
+    socket.write(
+      `POST /mVelmora.asmx/AuthenticationByLoginInfo HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n` +
+        `Content-Type: application/json; charset=utf-8\r\nContent-Length: ${body.length}\r\n\r\n`,
+    );
+    socket.write(body);
+  });
+  const answers = await Promise.all(replies);
+  const answered = answers.filter((d) => d !== undefined).length;
+  const rightOneSignedIn = answers.at(-1)?.startsWith('{') === true;
 
   const checked = answered - (heldSoFar(logFile) - before);
   const held: number[] = [];
@@ -72,20 +119,6 @@ export interface SlowBodyFigures {
 
 const SLOW_BODY_LENGTH = 1000;
 
-/** Opens a connection from `localAddress` that sends a request's headers and then nothing. */
-function openSlow(port: number, localAddress: string): Promise<Socket> {
-  return new Promise((resolve, reject) => {
-    const socket = connect({ port, host: '127.0.0.1', localAddress });
-    socket.once('connect', () => {
-      socket.write(
-        `POST /mVelmora.asmx/GetLookup HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${SLOW_BODY_LENGTH}\r\n\r\n`,
-      );
-      resolve(socket);
-    });
-    socket.once('error', reject);
-  });
-}
-
 /**
  * `count` connections from one address, each sending its body a byte a second, as long as the
  * service keeps them open (at most `limitMs`); meanwhile `clients` other clients from another
@@ -98,13 +131,15 @@ export async function measureSlowBodies(origin: string, token: string, count: nu
   let cut = 0;
   let longestOpen = 0;
   const closing: Promise<void>[] = [];
-  // In batches, so that the service's accept queue does not overflow into the kernel's retries.
   for (let first = 0; first < count; first += 250) {
-    const batch = await Promise.all(Array.from({ length: Math.min(250, count - first) }, () => openSlow(port, '127.0.0.2')));
+    const batch = await openConnections(port, Math.min(250, count - first), '127.0.0.2');
     const opened = performance.now();
     for (const socket of batch) {
+      // The headers at once, and then the body a byte at a time.
+      socket.write(
+        `POST /mVelmora.asmx/GetLookup HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${SLOW_BODY_LENGTH}\r\n\r\n`,
+      );
       open.add(socket);
-      socket.on('error', () => {});
       closing.push(
         new Promise((resolve) =>
           socket.once('close', () => {

@@ -6,7 +6,8 @@ import { parseConsultantRows, type ConsultantCaseRow, type ConsultantSearch } fr
 import { hasConsultantSession, session } from '../session/store';
 import { formatDayMonthYear, getDateDiff, recentDays } from '../shell/dates';
 import { EntryForm, Field, useForm } from '../shell/form';
-import { BuiltList, element, NoCaseSection, viewControl, type RowChild } from './parts/report-rows';
+import { BuiltList, NoCaseSection, viewControl } from './parts/report-rows';
+import { element, type BuiltChild } from '../shell/built';
 import type { ScreenParams } from '../shell/screens';
 import { Collapsible } from '../shell/sections';
 import { useLoading, useOpening, useShell } from '../shell/shell';
@@ -43,7 +44,7 @@ function detailParams(row: ConsultantCaseRow): ScreenParams {
 /** One consultant's case as a row of the list. */
 function caseRow(doc: Document, row: ConsultantCaseRow, view: () => void): Node {
   const name = row.PatientName ?? '';
-  const el = (tag: string, className: string | null, ...children: RowChild[]) => element(doc, tag, className, ...children);
+  const el = (tag: string, className: string | null, ...children: BuiltChild[]) => element(doc, tag, className, ...children);
   const li = el(
     'li',
     'case-row',

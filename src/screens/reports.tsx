@@ -1,11 +1,13 @@
-import { useState } from 'preact/hooks';
+import type { ComponentChildren } from 'preact';
+import { useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { useOpenFile } from '../downloads/open-file';
 import { platform } from '../platform';
 import * as reports from '../service/reports';
 import { hasReport, parsePatientCases, reportAccess, type CaseTest, type PatientCase } from '../service/reports';
 import { hasPatientSession, session } from '../session/store';
-import { NoCaseSection, TestRows } from './parts/report-rows';
-import { Collapsible, LinkButton, Section } from '../shell/sections';
+import { NoCaseSection, testRow } from './parts/report-rows';
+import { builtCollapsible, element } from '../shell/built';
+import { LinkButton, Section } from '../shell/sections';
 import { useOpening, useShell } from '../shell/shell';
 
 interface Shown {
@@ -17,39 +19,42 @@ interface Shown {
 /** The day part of "yyyy-mm-dd hh:mm:ss"; a text without a blank shows whole. */
 const dayOf = (registered = '') => registered.split(' ')[0];
 
-const noReport = () => false;
-
 const hasOpenableReport = (kase: PatientCase) => reportAccess(kase.ReportAccess) === 'granted' && kase.CaseDetails.some(hasReport);
 
-function caseHead(kase: PatientCase) {
+/** A case as a section: its head opens it, and its tests are made when it is first opened. */
+function caseSection(doc: Document, kase: PatientCase, startsOpen: boolean, onView: (test: CaseTest) => void): HTMLElement {
+  const access = reportAccess(kase.ReportAccess);
   // The blank keeps number and day apart in the head's spoken name; the flex layout drops it.
-  return (
-    <>
-      <span class="case-number">{kase.CaseNumber}</span>{' '}
-      <span class="case-date">{dayOf(kase.RegisterationDate)}</span>
-    </>
-  );
+  const head = [element(doc, 'span', 'case-number', kase.CaseNumber), ' ', element(doc, 'span', 'case-date', dayOf(kase.RegisterationDate))];
+  return builtCollapsible(doc, 'case', startsOpen, head, () => [
+    element(doc, 'ul', 'test-rows', ...kase.CaseDetails.map((test) => testRow(doc, test, access === 'granted' && hasReport(test), () => onView(test)))),
+    access === 'withheld' ? element(doc, 'p', 'dues', 'Reports will be available online after dues settlement.') : undefined,
+  ]);
 }
 
-function CaseSection({ kase, startsOpen, onView }: { kase: PatientCase; startsOpen: boolean; onView: (test: CaseTest) => void }) {
-  // Each section keeps its own state, so a tap redraws one case, not the whole list.
-  const [open, setOpen] = useState(startsOpen);
-  // A case's rows are built when it is first opened: a long history costs only its heads.
-  const [built, setBuilt] = useState(startsOpen);
-  const access = reportAccess(kase.ReportAccess);
-  const toggle = () => {
-    setBuilt(true);
-    setOpen(!open);
-  };
+/**
+ * The patient's cases, the first one open, made by hand (see `shell/built`): a long history costs
+ * its heads, and each case's tests only once it is opened. What the screen renders itself (the
+ * Create My Account link) follows them.
+ */
+function CaseList({ cases, onView, children }: { cases: readonly PatientCase[]; onView: (test: CaseTest) => void; children: ComponentChildren }) {
+  const list = useRef<HTMLDivElement>(null);
+  const latestView = useRef(onView);
+  latestView.current = onView;
+  useLayoutEffect(() => {
+    const holder = list.current;
+    if (!holder) return undefined;
+    const doc = holder.ownerDocument;
+    const sections = cases.map((kase, index) => caseSection(doc, kase, index === 0, (test) => latestView.current(test)));
+    holder.prepend(...sections);
+    return () => {
+      for (const section of sections) section.remove();
+    };
+  }, [cases]);
   return (
-    <Collapsible class="case" open={open} onToggle={toggle} head={caseHead(kase)}>
-      {built && (
-        <>
-          <TestRows tests={kase.CaseDetails} canOpen={access === 'granted' ? hasReport : noReport} onView={onView} />
-          {access === 'withheld' && <p class="dues">Reports will be available online after dues settlement.</p>}
-        </>
-      )}
-    </Collapsible>
+    <div class="reports" ref={list}>
+      {children}
+    </div>
   );
 }
 
@@ -94,10 +99,18 @@ export function ReportsScreen() {
 
   if (!shown) return null;
   const onView = (test: CaseTest) => openFile(test.URL ?? '', test.TestName ?? '');
+  const account = shown.offerAccount && <LinkButton onClick={() => shell.open('createaccount')}>Create My Account</LinkButton>;
+  if (shown.cases.length > 0) {
+    return (
+      <CaseList cases={shown.cases} onView={onView}>
+        {account}
+      </CaseList>
+    );
+  }
   return (
     <div class="reports">
-      {shown.cases.length > 0 ? shown.cases.map((kase, index) => <CaseSection key={index} kase={kase} startsOpen={index === 0} onView={onView} />) : <NoCases />}
-      {shown.offerAccount && <LinkButton onClick={() => shell.open('createaccount')}>Create My Account</LinkButton>}
+      <NoCases />
+      {account}
     </div>
   );
 }

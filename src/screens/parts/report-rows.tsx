@@ -1,18 +1,8 @@
 import type { RefObject } from 'preact';
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { CaseTest } from '../../service/reports';
+import { element } from '../../shell/built';
 import { Section } from '../../shell/sections';
-
-/** What a built row holds: elements, and texts that an absent value leaves out. */
-export type RowChild = Node | string | undefined;
-
-/** An element with its class and children, made by the DOM itself. */
-export function element(doc: Document, tag: string, className: string | null, ...children: RowChild[]): HTMLElement {
-  const node = doc.createElement(tag);
-  if (className !== null) node.className = className;
-  for (const child of children) if (child !== undefined) node.append(child);
-  return node;
-}
 
 /** The arrow at a row's right end (drawn by the style sheet); its name says which row it opens. */
 export function viewControl(doc: Document, name: string, onView: () => void): HTMLButtonElement {
@@ -34,10 +24,8 @@ interface BuiltListProps<T> {
 }
 
 /**
- * A long list whose rows are made with the DOM's own calls, once for each new list of items:
- * rendered through the framework, each of its thousands of nodes would cost a diff as well,
- * about as much again as making the node. Nothing else draws into the list, and a redraw with
- * the same items leaves it alone.
+ * A long list whose rows are made by hand (see `shell/built`), once for each new list of items.
+ * Nothing else draws into the list, and a redraw with the same items leaves it alone.
  */
 export function BuiltList<T>({ class: className, items, row, onView, listRef }: BuiltListProps<T>) {
   const own = useRef<HTMLUListElement>(null);
@@ -62,15 +50,15 @@ interface TestRowsProps {
 
 /** A case's tests: name with state beneath, and a view control where the report may be opened. */
 export function TestRows({ tests, canOpen, onView }: TestRowsProps) {
-  const row = useMemo(
-    () => (doc: Document, test: CaseTest, view: () => void) => {
-      const li = element(doc, 'li', 'test-row', element(doc, 'div', 'test-text', element(doc, 'span', 'test-name', test.TestName), element(doc, 'span', 'test-status', test.TestStatus)));
-      if (canOpen(test)) li.append(viewControl(doc, test.TestName ?? '', view));
-      return li;
-    },
-    [canOpen],
-  );
+  const row = useMemo(() => (doc: Document, test: CaseTest, view: () => void) => testRow(doc, test, canOpen(test), view), [canOpen]);
   return <BuiltList class="test-rows" items={tests} row={row} onView={onView} />;
+}
+
+/** One of `TestRows`' rows, made by hand; `view` is there only where the report may be opened. */
+export function testRow(doc: Document, test: CaseTest, canOpen: boolean, view: () => void): HTMLElement {
+  const li = element(doc, 'li', 'test-row', element(doc, 'div', 'test-text', element(doc, 'span', 'test-name', test.TestName), element(doc, 'span', 'test-status', test.TestStatus)));
+  if (canOpen) li.append(viewControl(doc, test.TestName ?? '', view));
+  return li;
 }
 
 /** What both report lists show when there is no case to list. */

@@ -26,6 +26,7 @@ const SAVE_WITHOUT_ASKING = (folder: string) => ({
 
 export const firefox: Engine = {
   name: 'Firefox ESR',
+  notWritable: { storage: true, getDirectory: false, createWritable: false },
   async launch({ origin, privateFileSystem }) {
     try {
       accessSync(FIREFOX, constants.X_OK);
@@ -39,7 +40,7 @@ export const firefox: Engine = {
       executablePath: FIREFOX,
       headless: true,
       userDataDir: join(home, 'profile'),
-      env: { ...process.env, HOME: home, MOZ_HEADLESS: '1' },
+      env: { ...process.env, HOME: home },
       extraPrefsFirefox: { ...SAVE_WITHOUT_ASKING(join(home, 'downloads')), ...(privateFileSystem === 'as shipped' ? {} : NO_PRIVATE_FILE_SYSTEM) },
     }).catch((error: unknown) => {
       rmSync(home, { recursive: true, force: true });

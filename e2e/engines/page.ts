@@ -1,7 +1,6 @@
-import { readFileSync } from 'node:fs';
-
 // What a road needs of a browser, whichever engine and protocol drive it. Elements are found by
 // XPath, the one way to find them that every driver here understands.
+import { readFileSync } from 'node:fs';
 
 export interface EnginePage {
   /** Opens an address relative to the app's origin. */
@@ -32,14 +31,32 @@ export interface EngineOptions {
   privateFileSystem: 'as shipped' | 'not writable';
 }
 
+/** What of the private file system's chain a page has. */
+export interface FileSystemState {
+  storage: boolean;
+  getDirectory: boolean;
+  createWritable: boolean;
+}
+
+/** Runs in the page. */
+export function fileSystemState(): FileSystemState {
+  return {
+    storage: typeof navigator.storage === 'object',
+    getDirectory: typeof navigator.storage?.getDirectory === 'function',
+    createWritable: typeof window.FileSystemFileHandle?.prototype.createWritable === 'function',
+  };
+}
+
 export interface Engine {
   name: string;
+  /** What a page has of the private file system when the engine is started `not writable`. */
+  notWritable: FileSystemState;
   /** A fresh browser with a profile of its own: nothing a road leaves reaches the next. */
   launch(options: EngineOptions): Promise<EnginePage & { version: string }>;
 }
 
 /** How long a road waits for the app to show something. */
-export const WAIT_MS = 10_000;
+const WAIT_MS = 10_000;
 
 export async function until<T>(what: string, probe: () => Promise<T>, done: (value: T) => boolean): Promise<T> {
   const deadline = Date.now() + WAIT_MS;

@@ -4,7 +4,7 @@ import { test as base, expect } from '@playwright/test';
 import { DEMO_SIGN_INS } from '../../server/seed';
 import { URL_VARIABLE } from '../global-setup';
 import { inkedPixels } from '../ink';
-import { isShown, until, type Engine, type EngineOptions, type EnginePage } from './page';
+import { fileSystemState, isShown, until, type Engine, type EngineOptions, type EnginePage } from './page';
 
 const { patientByCase, patientByEmail, consultant } = DEMO_SIGN_INS;
 
@@ -34,11 +34,6 @@ function countOf(xpath: string): number {
 function textsOf(xpath: string): string[] {
   const found = document.evaluate(xpath, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
   return Array.from({ length: found.snapshotLength }, (_, i) => found.snapshotItem(i)?.textContent?.trim() ?? '');
-}
-
-/** Whether a download could have been kept in the private file system. Runs in the page. */
-function canKeepFiles(): boolean {
-  return typeof navigator.storage?.getDirectory === 'function' && typeof window.FileSystemFileHandle?.prototype.createWritable === 'function';
 }
 
 async function openLogin(page: EnginePage): Promise<void> {
@@ -150,7 +145,8 @@ export function describeRoads(engine: Engine): void {
 
       test('a report is shown and saved all the same', async ({ app: page }) => {
         await page.open('/');
-        expect(await page.evaluate(canKeepFiles)).toBe(false);
+        // The switch took: the engine is in the state it was started for, one without createWritable.
+        expect(await page.evaluate(fileSystemState)).toEqual({ ...engine.notWritable, createWritable: false });
         await signInByCase(page);
         await openReport(page);
       });

@@ -10,7 +10,8 @@ import { fileStart, isShown, keptProblems, until, watchForProblems, type Engine,
 
 const DRIVER = '/usr/bin/WebKitWebDriver';
 const XVFB = '/usr/bin/Xvfb';
-const MINI_BROWSER = '/usr/lib/x86_64-linux-gnu/webkit2gtk-4.1/MiniBrowser';
+/** WebKitGTK's own small browser, which the driver's package brings along with the engine. */
+const MINI_BROWSER = `/usr/lib/${process.arch === 'arm64' ? 'aarch64' : 'x86_64'}-linux-gnu/webkit2gtk-4.1/MiniBrowser`;
 /**
  * WebKitGTK 2.50 ships without the Storage API, and so without `navigator.storage` at all. With it
  * and the File System feature switched on, the private file system hands out files to read but has
@@ -24,6 +25,7 @@ const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf';
 function checkInstalled(): void {
   for (const [file, fix] of [
     [DRIVER, 'apt-get install -y webkit2gtk-driver'],
+    [MINI_BROWSER, 'apt-get install -y webkit2gtk-driver'],
     [XVFB, 'apt-get install -y xvfb'],
   ] as const) {
     try {
@@ -58,8 +60,6 @@ interface Reply {
   value: unknown;
 }
 
-class WebDriverError extends Error {}
-
 async function call(base: string, method: 'GET' | 'POST' | 'DELETE', path: string, body?: object): Promise<unknown> {
   const reply = await fetch(base + path, {
     method,
@@ -69,13 +69,14 @@ async function call(base: string, method: 'GET' | 'POST' | 'DELETE', path: strin
   const { value } = (await reply.json()) as Reply;
   if (!reply.ok) {
     const { error, message } = (value ?? {}) as { error?: string; message?: string };
-    throw new WebDriverError(`${method} ${path}: ${error ?? reply.status} ${message ?? ''}`);
+    throw new Error(`${method} ${path}: ${error ?? reply.status} ${message ?? ''}`);
   }
   return value;
 }
 
 export const webkit: Engine = {
   name: 'WebKitGTK',
+  notWritable: { storage: true, getDirectory: true, createWritable: false },
   async launch({ origin, privateFileSystem }) {
     checkInstalled();
     const home = mkdtempSync(join(tmpdir(), 'velmora-webkit-'));
@@ -124,6 +125,7 @@ export const webkit: Engine = {
     const page: EnginePage & { version: string } = {
       version: session.capabilities.browserVersion,
       async open(path) {
+        await keep();
         await call(base, 'POST', `${at}/url`, { url: new URL(path, origin).href });
         await watch();
       },

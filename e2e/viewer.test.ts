@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { expect, test as withPolicy, type Locator, type Page } from './fixtures';
 import { DEMO_SIGN_INS } from '../server/seed';
 import { openLogin, signInByCase, tile, title } from './app';
+import { inkedPixels } from './ink';
 
 const { patientNumber, caseNumber } = DEMO_SIGN_INS.patientByCase;
 
@@ -32,16 +33,6 @@ async function openReports(page: Page): Promise<void> {
   await expect(title(page, 'Reports')).toBeVisible();
 }
 
-/** How many pixels of the canvas are not white: none while a page is still blank. */
-function inkedPixels(canvas: Locator): Promise<number> {
-  return canvas.evaluate((element: HTMLCanvasElement) => {
-    const { data } = element.getContext('2d')?.getImageData(0, 0, element.width, element.height) ?? { data: [] };
-    let inked = 0;
-    for (let i = 0; i < data.length; i += 4) if ((data[i] ?? 255) < 200 || (data[i + 1] ?? 255) < 200 || (data[i + 2] ?? 255) < 200) inked += 1;
-    return inked;
-  });
-}
-
 const cssWidth = async (locator: Locator) => (await locator.boundingBox())?.width ?? Number.NaN;
 const pixelWidth = (canvas: Locator) => canvas.evaluate((element: HTMLCanvasElement) => element.width);
 
@@ -56,7 +47,7 @@ test('a report opens in the app\'s own viewer, zooms, and closes with Escape bac
   await expect(viewer.getByText(/^\d+ pages?$/)).toBeVisible();
   const firstPage = viewer.getByRole('img', { name: /^Page 1 of \d+$/ });
   const canvas = firstPage.locator('canvas');
-  await expect.poll(() => inkedPixels(canvas), { message: 'the first page is drawn' }).toBeGreaterThan(1000);
+  await expect.poll(() => canvas.evaluate(inkedPixels), { message: 'the first page is drawn' }).toBeGreaterThan(1000);
 
   // Fitted to the screen's width, drawn at the screen's own pixel density.
   const fitted = await cssWidth(firstPage);
@@ -70,7 +61,7 @@ test('a report opens in the app\'s own viewer, zooms, and closes with Escape bac
   await expect.poll(() => cssWidth(firstPage)).toBeGreaterThan(fitted * 1.2);
   // Drawn again at the new size rather than stretched.
   await expect.poll(() => pixelWidth(canvas)).toBeGreaterThan(drawnBefore * 1.2);
-  await expect.poll(() => inkedPixels(canvas)).toBeGreaterThan(1000);
+  await expect.poll(() => canvas.evaluate(inkedPixels)).toBeGreaterThan(1000);
 
   await viewer.getByRole('button', { name: 'Zoom out' }).tap();
   await expect.poll(() => cssWidth(firstPage)).toBeCloseTo(fitted, 0);
@@ -101,7 +92,7 @@ async function openFirstReport(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'View Complete Blood Count', exact: true }).tap();
   const viewer = page.getByRole('dialog', { name: 'Complete Blood Count.pdf' });
   const canvas = viewer.getByRole('img', { name: /^Page 1 of \d+$/ }).locator('canvas');
-  await expect.poll(() => inkedPixels(canvas), { message: 'the first page is drawn' }).toBeGreaterThan(1000);
+  await expect.poll(() => canvas.evaluate(inkedPixels), { message: 'the first page is drawn' }).toBeGreaterThan(1000);
   return viewer;
 }
 

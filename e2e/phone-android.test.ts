@@ -3,7 +3,7 @@
 import { DEMO_SIGN_INS } from '../server/seed';
 import { button, menuEntry, signInAsConsultant, signInByEmail, tile, title } from './app';
 import { AndroidPhone, type AndroidSettings } from './device/android-phone';
-import { expectReportInViewer, openReportsByCase, phoneTest, REPORT, startAtLogin, viewReport } from './device/roads';
+import { expectReportInViewer, openReportsByCase, phoneTest, startAtLogin, viewReport, viewReportWithProgress } from './device/roads';
 import { expect } from './fixtures';
 
 const test = phoneTest<AndroidPhone, AndroidSettings>({ apiLevel: 35, permissionAnswer: 'grant' }, AndroidPhone.install);
@@ -27,12 +27,7 @@ test('the first start shows Home, on the bridge of an Android phone', async ({ p
 test('signed in by case number, a report downloads with its progress and opens in the system viewer', async ({ page, phone }) => {
   await openReportsByCase(page, phone);
   expect(phone.privacyScreen).toBe(true);
-  phone.holdDownloads();
-  await page.getByRole('button', { name: `View ${REPORT}`, exact: true }).tap();
-  await expect(page.getByText(/^Downloading the report… \d+ kB/)).toBeVisible();
-  phone.releaseDownloads();
-  await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
-  const path = expectReportInViewer(phone);
+  const path = await viewReportWithProgress(page, phone);
   // The app's own folder on shared storage, which the data extraction rules keep out of backups.
   expect(path.startsWith('/storage/emulated/0/Android/data/app.velmora.lab/files/reports/')).toBe(true);
   const last = phone.progressEvents.at(-1);

@@ -4,7 +4,7 @@
 import { DEMO_SIGN_INS } from '../server/seed';
 import { button, menuEntry, signInByEmail, tile, title } from './app';
 import { IosPhone, type IosSettings } from './device/ios-phone';
-import { expectReportInViewer, openReportsByCase, phoneTest, REPORT, startAtLogin, viewReport } from './device/roads';
+import { expectReportInViewer, openReportsByCase, phoneTest, startAtLogin, viewReport, viewReportWithProgress } from './device/roads';
 import { expect } from './fixtures';
 
 const test = phoneTest<IosPhone, IosSettings>({ iosVersion: 15 }, IosPhone.install);
@@ -27,12 +27,7 @@ for (const iosVersion of [15, 17]) {
     test('a report named with blanks downloads with its progress into a folder no backup holds, and opens in the system viewer', async ({ page, phone }) => {
       await openReportsByCase(page, phone);
       expect(phone.privacyScreen).toBe(true);
-      phone.holdDownloads();
-      await page.getByRole('button', { name: `View ${REPORT}`, exact: true }).tap();
-      await expect(page.getByText(/^Downloading the report… \d+ kB/)).toBeVisible();
-      phone.releaseDownloads();
-      await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
-      const path = expectReportInViewer(phone);
+      const path = await viewReportWithProgress(page, phone);
       expect(path).toMatch(/\/Library\/NoCloud\/reports\//);
     });
   });

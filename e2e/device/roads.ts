@@ -49,6 +49,19 @@ export async function viewReport(page: Page): Promise<void> {
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
 }
 
+/**
+ * Taps the report's view control with the download held at its first part, sees the overlay count
+ * what has arrived, lets it finish, and returns the path the system viewer was handed.
+ */
+export async function viewReportWithProgress(page: Page, phone: SimulatedPhone): Promise<string> {
+  phone.holdDownloads();
+  await page.getByRole('button', { name: `View ${REPORT}`, exact: true }).tap();
+  await expect(page.getByText(/^Downloading the report… \d+ kB/)).toBeVisible();
+  phone.releaseDownloads();
+  await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+  return expectReportInViewer(phone);
+}
+
 /** The report reached the system viewer as the very file the download wrote, a PDF; returns its path. */
 export function expectReportInViewer(phone: SimulatedPhone): string {
   expect(phone.alerts).toEqual([]);

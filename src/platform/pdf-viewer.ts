@@ -250,6 +250,8 @@ async function present(pdf: PDFDocumentProxy, first: PDFPageProxy, firstSize: Pa
   zoomOut.addEventListener('click', () => setZoom(zoom - 1));
   zoomIn.addEventListener('click', () => setZoom(zoom + 1));
 
+  // Settles once the first page has been drawn, or could not be: until then it has the frames to itself.
+  let firstDrawn: Promise<void> = Promise.resolve();
   // Pages are drawn as they come near the screen; a long report then opens as fast as a short one.
   const watcher =
     typeof IntersectionObserver === 'function'
@@ -259,7 +261,7 @@ async function present(pdf: PDFDocumentProxy, first: PDFPageProxy, firstSize: Pa
               const slot = slots.find((s) => s.box === entry.target);
               if (!slot) continue;
               slot.visible = entry.isIntersecting;
-              if (slot.visible) void draw(slot);
+              if (slot.visible) void firstDrawn.then(() => draw(slot));
             }
           },
           { root: pages, rootMargin: '50% 0px' },
@@ -290,9 +292,10 @@ async function present(pdf: PDFDocumentProxy, first: PDFPageProxy, firstSize: Pa
   // Laid out once open: the pages fit the width the dialog takes.
   lastWidth = pages.clientWidth;
   layout();
-  // The first page is on screen at opening: drawn at once, without waiting a frame for the watcher.
+  // The first page is on screen at opening: drawn at once, without waiting a frame for the watcher,
+  // and before the pages below it, which would otherwise share pdf.js's frames with it.
   const [opening] = slots;
-  if (opening) void draw(opening);
+  if (opening) firstDrawn = draw(opening);
   if (watcher) for (const slot of slots) watcher.observe(slot.box);
   else for (const slot of slots) (slot.visible = true), void draw(slot);
   resizing?.observe(pages);

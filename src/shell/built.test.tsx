@@ -1,0 +1,43 @@
+import { fireEvent, render } from '@testing-library/preact';
+import { describe, expect, it } from 'vitest';
+import { builtCollapsible, element } from './built';
+import { Collapsible } from './sections';
+
+/** The markup, attributes in name order, without the generated ids that tie a head to its body. */
+function markupOf(node: Node): string {
+  if (!(node instanceof Element)) return node.textContent ?? '';
+  const attributes = [...node.attributes]
+    .filter(({ name }) => name !== 'id' && name !== 'aria-controls')
+    .map(({ name, value }) => `${name}="${value}"`)
+    .sort();
+  return `<${node.localName} ${attributes.join(' ')}>${[...node.childNodes].map(markupOf).join('')}</${node.localName}>`;
+}
+
+describe('a collapsible section made by hand', () => {
+  it.each([true, false])('is the component’s markup, node for node, when open is %s', (open) => {
+    const { container } = render(
+      <Collapsible head={<span class="case-number">1001-01-10</span>} open={open} onToggle={() => {}} class="case">
+        <p class="dues">Dues</p>
+      </Collapsible>,
+    );
+    const built = builtCollapsible(document, 'case', open, [element(document, 'span', 'case-number', '1001-01-10')], () => [element(document, 'p', 'dues', 'Dues')]);
+    // A closed section made by hand holds no body content until it is first opened.
+    if (!open) container.querySelector('.collapsible-body')?.replaceChildren();
+    expect(markupOf(built)).toBe(markupOf(container.firstElementChild!));
+  });
+
+  it('ties its head to its body, makes the body once at the first opening and toggles on each tap', () => {
+    let made = 0;
+    const built = builtCollapsible(document, 'case', false, ['head'], () => (made += 1, ['body']));
+    const head = built.querySelector('button')!;
+    const body = built.querySelector('.collapsible-body')!;
+    expect(head.getAttribute('aria-controls')).toBe(body.id);
+    const states = [0, 1, 2].map(() => (fireEvent.click(head), [head.getAttribute('aria-expanded'), (body as HTMLElement).hidden, body.textContent]));
+    expect(states).toEqual([
+      ['true', false, 'body'],
+      ['false', true, 'body'],
+      ['true', false, 'body'],
+    ]);
+    expect(made).toBe(1);
+  });
+});

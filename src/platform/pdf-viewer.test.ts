@@ -38,17 +38,17 @@ describe('opening a report in the viewer', () => {
   ])('%s', async (_, worker, document, message) => {
     pdfjs.worker = worker;
     pdfjs.document = document;
-    await expect(showPdf(new Blob(['%PDF-1.7']), 'Lipid Profile.pdf')).rejects.toEqual({ message });
+    await expect(showPdf(new TextEncoder().encode('%PDF-1.7'), 'Lipid Profile.pdf')).rejects.toEqual({ message });
   });
 });
 
-const REPORT = new Blob(['%PDF-1.7 report'], { type: 'application/octet-stream' });
+const REPORT = '%PDF-1.7 report';
 
 /** Opens the viewer on a report and hands back its dialog and its closing. */
 async function opened() {
   pdfjs.worker = () => Promise.resolve();
   pdfjs.document = () => Promise.resolve(onePage);
-  const closing = showPdf(REPORT, 'Lipid Profile.pdf');
+  const closing = showPdf(new TextEncoder().encode(REPORT), 'Lipid Profile.pdf');
   const dialog = await screen.findByRole('dialog', { name: 'Lipid Profile.pdf' });
   return { dialog, closing, close: () => within(dialog).getByRole('button', { name: 'Close' }).click() };
 }

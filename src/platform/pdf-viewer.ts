@@ -70,7 +70,7 @@ export function startWorker(): PDFWorker {
   return kept;
 }
 
-async function openDocument(file: Blob, worker: PDFWorker): Promise<PDFDocumentProxy> {
+async function openDocument(data: Uint8Array<ArrayBuffer>, worker: PDFWorker): Promise<PDFDocumentProxy> {
   // pdf.js falls back to running its worker in the page; this fails only when neither could load
   // it, as when a server hands the worker's script out with a type no browser runs. The next
   // report then tries a new one.
@@ -79,7 +79,6 @@ async function openDocument(file: Blob, worker: PDFWorker): Promise<PDFDocumentP
     worker.destroy();
     throw viewerNotLoaded();
   });
-  const data = new Uint8Array(await file.arrayBuffer());
   // The page's policy allows no eval; pdf.js then interprets fonts instead of compiling them.
   const task = getDocument({ data, worker, isEvalSupported: false });
   try {
@@ -91,16 +90,18 @@ async function openDocument(file: Blob, worker: PDFWorker): Promise<PDFDocumentP
 }
 
 /**
- * Shows the PDF full screen in a modal dialog named `name`; resolves once it has been closed,
- * by its Close button or Escape. Rejects with a `FileError` when the file is not a PDF, or when
- * pdf.js's worker cannot be loaded.
+ * Shows the PDF in `data` full screen in a modal dialog named `name`; resolves once it has been
+ * closed, by its Close button or Escape. Rejects with a `FileError` when the file is not a PDF, or
+ * when pdf.js's worker cannot be loaded. pdf.js takes `data` over: it is unusable afterwards.
  */
-export async function showPdf(file: Blob, name: string): Promise<void> {
-  const pdf = await openDocument(file, startWorker());
+export async function showPdf(data: Uint8Array<ArrayBuffer>, name: string): Promise<void> {
+  // Copied for Save and Share before pdf.js hands the bytes over to its worker.
+  const report = new File([data], name, { type: 'application/pdf' });
+  const pdf = await openDocument(data, startWorker());
   try {
     const first = await pdf.getPage(1);
     const { width, height } = first.getViewport({ scale: 1 });
-    await present(pdf, first, { width, height }, new File([file], name, { type: 'application/pdf' }));
+    await present(pdf, first, { width, height }, report);
   } finally {
     // The document goes; the worker it was read by stays for the next report.
     await pdf.destroy().catch(() => undefined);

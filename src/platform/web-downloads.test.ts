@@ -3,7 +3,7 @@ import { createWebPlatform } from './web';
 
 const viewer = vi.hoisted(() => ({ shown: [] as [name: string, content: string][] }));
 vi.mock('./pdf-viewer', () => ({
-  showPdf: async (file: File, name: string) => void viewer.shown.push([name, await file.text()]),
+  showPdf: async (data: Uint8Array, name: string) => void viewer.shown.push([name, new TextDecoder().decode(data)]),
 }));
 
 /**
@@ -176,14 +176,19 @@ describe('a report the private file system cannot keep', () => {
 });
 
 describe('a report the private file system keeps', () => {
-  it('is read back from it when shown', async () => {
+  it('is shown from memory after its download, and read back from the folder when opened again', async () => {
     viewer.shown.length = 0;
     vi.stubGlobal('fetch', async () => reply(['%PDF-1.7 new'], {}));
     const files = createWebPlatform().files;
     await files.download('https://lab.test/a.pdf', TARGET);
+    expect(folder.saved.get('Lipid Profile.pdf')).toBe('%PDF-1.7 new');
     folder.saved.set('Lipid Profile.pdf', '%PDF-1.7 as kept');
     await files.open(TARGET);
-    expect(viewer.shown).toEqual([['Lipid Profile.pdf', '%PDF-1.7 as kept']]);
+    await files.open(TARGET);
+    expect(viewer.shown).toEqual([
+      ['Lipid Profile.pdf', '%PDF-1.7 new'],
+      ['Lipid Profile.pdf', '%PDF-1.7 as kept'],
+    ]);
   });
 });
 

@@ -54,16 +54,15 @@ function privateFolderWritable(): boolean {
   );
 }
 
-/** Writes the report into the private folder; false where the browser cannot, or refuses to. */
-async function keptInPrivateFolder(file: File): Promise<boolean> {
-  if (!privateFolderWritable()) return false;
+/** Writes the report into the private folder, unless the browser cannot or refuses to. */
+async function keepInPrivateFolder(file: File): Promise<void> {
+  if (!privateFolderWritable()) return;
   try {
     const handle = await (await reportsDirectory()).getFileHandle(file.name, { create: true });
     const writer = await handle.createWritable();
     try {
       await writer.write(file);
       await writer.close();
-      return true;
     } catch (error) {
       // The report that was there before stays as it was.
       await writer.abort().catch(() => undefined);
@@ -71,17 +70,17 @@ async function keptInPrivateFolder(file: File): Promise<boolean> {
     }
   } catch {
     // A private window, a full disk: the report is shown all the same, from memory.
-    return false;
   }
 }
 
 /**
- * Reports land in the Origin Private File System, the web's private app folder. Where the browser
- * cannot write there, a downloaded report is held in memory until the viewer takes it.
+ * Reports land in the Origin Private File System, the web's private app folder, where the browser
+ * can write there. A downloaded report is held in memory as well until the viewer takes it.
  */
 function createWebFiles(): Files {
   let persistenceAsked = false;
-  const unkept = new Map<string, File>();
+  /** The last download of each report, until the viewer takes it. */
+  const held = new Map<string, Uint8Array<ArrayBuffer>>();
   let clearing: Promise<void> = Promise.resolve();
   return {
     async requestPersistentStorage() {
@@ -107,27 +106,29 @@ function createWebFiles(): Files {
         throw 3; // connection error
       }
       if (!reply.ok) throw reply.status;
-      let file: File;
+      let bytes: Uint8Array<ArrayBuffer>;
       try {
         // Received whole before anything is written, so a download that breaks off leaves the
         // report saved before as it was.
-        file = new File(await receive(reply, onProgress), name, { type: 'application/pdf' });
+        bytes = await receive(reply, onProgress);
       } catch {
         throw 3;
       }
       await clearing;
-      if (await keptInPrivateFolder(file)) unkept.delete(target);
-      else unkept.set(target, file);
+      await keepInPrivateFolder(new File([bytes], name, { type: 'application/pdf' }));
+      // Kept or not, the viewer that opens next takes the bytes from here: a file's contents are
+      // read back from the folder only through the browser's own process, a frame or more later.
+      held.set(target, bytes);
     },
     async open(path) {
-      const file = await reportFile(path, unkept);
+      const bytes = await reportBytes(path, held);
       // Browsers on phones have no PDF plug-in; the app's own viewer is fetched when first needed.
       const viewer = await loadViewer();
-      await viewer.showPdf(file, file.name);
+      await viewer.showPdf(bytes, fileNameOf(path));
     },
     prepareViewer: warmViewer,
     clearReports() {
-      unkept.clear();
+      held.clear();
       clearing = clearing.then(removePrivateFolder);
       return clearing;
     },
@@ -149,15 +150,15 @@ async function removePrivateFolder(): Promise<void> {
 }
 
 /** A report held in memory is handed over once; a kept one is read from the private folder. */
-async function reportFile(path: string, unkept: Map<string, File>): Promise<File> {
-  const held = unkept.get(path);
-  if (held) {
-    unkept.delete(path);
-    return held;
+async function reportBytes(path: string, held: Map<string, Uint8Array<ArrayBuffer>>): Promise<Uint8Array<ArrayBuffer>> {
+  const bytes = held.get(path);
+  if (bytes) {
+    held.delete(path);
+    return bytes;
   }
   try {
     const handle = await (await reportsDirectory()).getFileHandle(fileNameOf(path));
-    return await handle.getFile();
+    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
   } catch {
     throw { message: 'File not found' };
   }
@@ -172,25 +173,32 @@ function bodySize(reply: Response): number | null {
   return Number.isSafeInteger(length) && length > 0 ? length : null;
 }
 
-/** A reply's body, telling `onProgress` of each part as it arrives. */
-async function receive(reply: Response, onProgress?: DownloadProgress): Promise<BlobPart[]> {
+/** A reply's body in one piece, telling `onProgress` of each part as it arrives. */
+async function receive(reply: Response, onProgress?: DownloadProgress): Promise<Uint8Array<ArrayBuffer>> {
   const total = bodySize(reply);
   const reader = reply.body?.getReader();
   if (!reader) {
-    const content = await reply.blob();
-    onProgress?.(content.size, total);
-    return [content];
+    const content = new Uint8Array(await reply.arrayBuffer());
+    onProgress?.(content.byteLength, total);
+    return content;
   }
-  const parts: BlobPart[] = [];
+  const parts: Uint8Array[] = [];
   let received = 0;
   onProgress?.(received, total);
   for (;;) {
     const { done, value } = await reader.read();
-    if (done) return parts;
+    if (done) break;
     parts.push(value);
     received += value.byteLength;
     onProgress?.(received, total);
   }
+  const whole = new Uint8Array(received);
+  let at = 0;
+  for (const part of parts) {
+    whole.set(part, at);
+    at += part.byteLength;
+  }
+  return whole;
 }
 
 const webNetwork: Network = {

@@ -70,7 +70,8 @@ export function startWorker(): PDFWorker {
   return kept;
 }
 
-async function openDocument(data: Uint8Array<ArrayBuffer>, worker: PDFWorker): Promise<PDFDocumentProxy> {
+/** The worker once it runs; rejects when neither a worker thread nor the page could load it. */
+async function readyWorker(worker: PDFWorker): Promise<PDFWorker> {
   // pdf.js falls back to running its worker in the page; this fails only when neither could load
   // it, as when a server hands the worker's script out with a type no browser runs. The next
   // report then tries a new one.
@@ -79,6 +80,10 @@ async function openDocument(data: Uint8Array<ArrayBuffer>, worker: PDFWorker): P
     worker.destroy();
     throw viewerNotLoaded();
   });
+  return worker;
+}
+
+async function openDocument(data: Uint8Array<ArrayBuffer>, worker: PDFWorker): Promise<PDFDocumentProxy> {
   // The page's policy allows no eval; pdf.js then interprets fonts instead of compiling them.
   const task = getDocument({ data, worker, isEvalSupported: false });
   try {
@@ -97,15 +102,8 @@ async function openDocument(data: Uint8Array<ArrayBuffer>, worker: PDFWorker): P
 export async function showPdf(data: Uint8Array<ArrayBuffer>, name: string): Promise<void> {
   // Copied for Save and Share before pdf.js hands the bytes over to its worker.
   const report = new File([data], name, { type: 'application/pdf' });
-  const pdf = await openDocument(data, startWorker());
-  try {
-    const first = await pdf.getPage(1);
-    const { width, height } = first.getViewport({ scale: 1 });
-    await present(pdf, first, { width, height }, report);
-  } finally {
-    // The document goes; the worker it was read by stays for the next report.
-    await pdf.destroy().catch(() => undefined);
-  }
+  const worker = await readyWorker(startWorker());
+  await present(openDocument(data, worker), report);
 }
 
 /** Where the system can take the file: phones' share sheets; desktop browsers mostly say no. */
@@ -126,15 +124,23 @@ function saveCopy(report: File, host: HTMLElement): () => void {
   return () => URL.revokeObjectURL(address);
 }
 
-async function present(pdf: PDFDocumentProxy, first: PDFPageProxy, firstSize: PageSlot['size'], report: File): Promise<void> {
+/**
+ * Opens the viewer while pdf.js reads the document in its worker, so that the dialog's own style
+ * and layout are done by the time the first page can be drawn; a document that cannot be read
+ * closes it again.
+ */
+async function present(reading: Promise<PDFDocumentProxy>, report: File): Promise<void> {
   const name = report.name;
   const bar = element('div', 'pdf-viewer-bar');
   const heading = element('h2', 'pdf-viewer-title', name);
-  const count = element('span', 'pdf-viewer-count', pdf.numPages === 1 ? '1 page' : `${pdf.numPages} pages`);
+  const count = element('span', 'pdf-viewer-count');
   const zoomOut = toolButton('Zoom out', '\u2212', 'pdf-viewer-zoom');
   const zoomShown = element('output', 'pdf-viewer-level');
   zoomShown.setAttribute('aria-live', 'polite');
   const zoomIn = toolButton('Zoom in', '+', 'pdf-viewer-zoom');
+  // Until the pages are there, there is nothing to zoom.
+  zoomOut.disabled = true;
+  zoomIn.disabled = true;
   const close = element('button', 'pdf-viewer-button pdf-viewer-close', 'Close');
   close.type = 'button';
   const save = element('button', 'pdf-viewer-button pdf-viewer-save', 'Save');
@@ -163,6 +169,52 @@ async function present(pdf: PDFDocumentProxy, first: PDFPageProxy, firstSize: Pa
   pages.setAttribute('role', 'region');
   pages.setAttribute('aria-label', 'Pages');
   pages.autofocus = true;
+
+  let shown: HTMLDialogElement | undefined;
+  let closed = false;
+  const closing = showModal((dialog, ids) => {
+    shown = dialog;
+    dialog.className = 'pdf-viewer';
+    dialog.setAttribute('aria-labelledby', ids.title);
+    heading.id = ids.title;
+    close.addEventListener('click', () => dialog.close());
+    dialog.append(bar, pages);
+  }).then(() => void (closed = true));
+  // Styled and laid out now, while the worker reads: only the pages are left for later.
+  void pages.clientWidth;
+  let pdf: PDFDocumentProxy;
+  try {
+    pdf = await reading;
+  } catch (error) {
+    shown?.close();
+    await closing;
+    throw error;
+  }
+  try {
+    if (!closed) await showPages(pdf, { pages, count, zoomOut, zoomShown, zoomIn }, closing);
+  } finally {
+    // A saved copy's address lives as long as the viewer, so a slow download still finds it.
+    for (const forget of saved) forget();
+    // The document goes; the worker it was read by stays for the next report.
+    await pdf.destroy().catch(() => undefined);
+  }
+}
+
+interface PagesView {
+  pages: HTMLDivElement;
+  count: HTMLSpanElement;
+  zoomOut: HTMLButtonElement;
+  zoomShown: HTMLOutputElement;
+  zoomIn: HTMLButtonElement;
+}
+
+/** Lays out and draws the document's pages in the open viewer until it is closed. */
+async function showPages(pdf: PDFDocumentProxy, view: PagesView, closing: Promise<void>): Promise<void> {
+  const { pages, count, zoomOut, zoomShown, zoomIn } = view;
+  count.textContent = pdf.numPages === 1 ? '1 page' : `${pdf.numPages} pages`;
+  const first = await pdf.getPage(1);
+  const { width, height } = first.getViewport({ scale: 1 });
+  const firstSize = { width, height };
 
   let zoom: number = FITTED;
   const pageLabel = (slot: PageSlot) => `Page ${slot.number} of ${pdf.numPages}`;
@@ -283,14 +335,7 @@ async function present(pdf: PDFDocumentProxy, first: PDFPageProxy, firstSize: Pa
   };
   const resizing = typeof ResizeObserver === 'function' ? new ResizeObserver(resized) : undefined;
 
-  const closing = showModal((dialog, ids) => {
-    dialog.className = 'pdf-viewer';
-    dialog.setAttribute('aria-labelledby', ids.title);
-    heading.id = ids.title;
-    close.addEventListener('click', () => dialog.close());
-    dialog.append(bar, pages);
-  });
-  // Laid out once open: the pages fit the width the dialog takes.
+  // Laid out once the pages are in: they fit the width the dialog takes.
   lastWidth = pages.clientWidth;
   layout();
   // The first page is on screen at opening: drawn at once, without waiting a frame for the watcher,
@@ -302,8 +347,6 @@ async function present(pdf: PDFDocumentProxy, first: PDFPageProxy, firstSize: Pa
   resizing?.observe(pages);
   await closing;
   closed = true;
-  // A saved copy's address lives as long as the viewer, so a slow download still finds it.
-  for (const forget of saved) forget();
   watcher?.disconnect();
   resizing?.disconnect();
   for (const slot of slots) slot.drawing?.cancel();

@@ -232,8 +232,13 @@ async function showPages(pdf: PDFDocumentProxy, view: PagesView, closing: Promis
     return slot;
   });
 
-  /** CSS pixels per PDF unit: the zoom step times the scale at which the first page fills the width. */
-  const cssScale = () => (Math.max(pages.clientWidth - 2 * GAP, 100) / firstSize.width) * (ZOOMS[zoom] ?? 1);
+  /** The pages' width as last measured: at opening, then by the resize watcher. */
+  let lastWidth = 0;
+  /**
+   * CSS pixels per PDF unit: the zoom step times the scale at which the first page fills the width.
+   * From the measured width, so that drawing a page never lays the viewer out again in between.
+   */
+  const cssScale = () => (Math.max(lastWidth - 2 * GAP, 100) / firstSize.width) * (ZOOMS[zoom] ?? 1);
 
   const layout = () => {
     const scale = cssScale();
@@ -322,7 +327,6 @@ async function showPages(pdf: PDFDocumentProxy, view: PagesView, closing: Promis
       : undefined;
 
   // A rotated phone or a resized window fits the pages to the new width.
-  let lastWidth = 0;
   const resized = () => {
     if (pages.clientWidth === lastWidth) return;
     lastWidth = pages.clientWidth;

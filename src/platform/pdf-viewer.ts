@@ -103,7 +103,11 @@ export async function showPdf(data: Uint8Array<ArrayBuffer>, name: string): Prom
   // Copied for Save and Share before pdf.js hands the bytes over to its worker.
   const report = new File([data], name, { type: 'application/pdf' });
   const worker = await readyWorker(startWorker());
-  await present(openDocument(data, worker), report);
+  const reading = openDocument(data, worker);
+  // pdf.js posts the document to its worker in a reaction it has just queued: letting it run
+  // first gives the worker the document to read while the dialog is built and opened.
+  await Promise.resolve();
+  await present(reading, report);
 }
 
 /** Where the system can take the file: phones' share sheets; desktop browsers mostly say no. */

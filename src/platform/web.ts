@@ -117,7 +117,7 @@ function createWebFiles(): Files {
       await clearing;
       await keepInPrivateFolder(new File([bytes], name, { type: 'application/pdf' }));
       // Kept or not, the viewer that opens next takes the bytes from here: a file's contents are
-      // read back from the folder only through the browser's own process, a frame or more later.
+      // read back from the folder only through a round trip to the browser's own process.
       held.set(target, bytes);
     },
     async open(path) {

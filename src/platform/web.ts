@@ -55,13 +55,13 @@ function privateFolderWritable(): boolean {
 }
 
 /** Writes the report into the private folder, unless the browser cannot or refuses to. */
-async function keepInPrivateFolder(file: File): Promise<void> {
+async function keepInPrivateFolder(bytes: Uint8Array<ArrayBuffer>, name: string): Promise<void> {
   if (!privateFolderWritable()) return;
   try {
-    const handle = await (await reportsDirectory()).getFileHandle(file.name, { create: true });
+    const handle = await (await reportsDirectory()).getFileHandle(name, { create: true });
     const writer = await handle.createWritable();
     try {
-      await writer.write(file);
+      await writer.write(new Blob([bytes], { type: 'application/pdf' }));
       await writer.close();
     } catch (error) {
       // The report that was there before stays as it was.
@@ -115,7 +115,7 @@ function createWebFiles(): Files {
         throw 3;
       }
       await clearing;
-      await keepInPrivateFolder(new File([bytes], name, { type: 'application/pdf' }));
+      await keepInPrivateFolder(bytes, name);
       // Kept or not, the viewer that opens next takes the bytes from here: a file's contents are
       // read back from the folder only through a round trip to the browser's own process.
       held.set(target, bytes);

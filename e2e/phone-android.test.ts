@@ -93,6 +93,9 @@ test('signed in by e-mail: the password goes to secure storage only, a restart k
   expect(phone.privacyScreen).toBe(true);
   await expect.poll(() => [...phone.secureItems.values()].some((item) => item.data.includes(password))).toBe(true);
   expect([...phone.preferences.values()].filter((value) => value.includes(password))).toEqual([]);
+  // The sign-in's keys reach Preferences one after another, `mode` last: a restart sooner would
+  // find only part of the session, as a phone switched off at that moment would.
+  await expect.poll(() => phone.preferences.get('mode')).toBe('login');
 
   await phone.restart();
   await tile(page, 'View Reports').tap();

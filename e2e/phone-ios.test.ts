@@ -44,6 +44,9 @@ test("signed in by e-mail: the password goes to this device's Keychain only, a r
   await expect.poll(() => sealed().map((item) => [item.options.sync, item.options.access])).toEqual([[false, 1]]);
   expect(phone.keychainSync).toContain(false);
   expect([...phone.preferences.values()].filter((value) => value.includes(password))).toEqual([]);
+  // The sign-in's keys reach Preferences one after another, `mode` last: a restart sooner would
+  // find only part of the session, as a phone switched off at that moment would.
+  await expect.poll(() => phone.preferences.get('mode')).toBe('login');
 
   await phone.restart();
   await tile(page, 'View Reports').tap();

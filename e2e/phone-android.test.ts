@@ -61,25 +61,41 @@ test.describe('on Android 10, when the user refuses storage access', () => {
 });
 
 test.describe('the hardware back button', () => {
+  const backListeners = (phone: AndroidPhone) => phone.listening('App', 'backButton');
+  // A screen's listener reaches the native side a moment after the screen is drawn (addListener
+  // goes over the bridge), and the last screen's leaves the same way: a press sooner would meet
+  // that one, or none.
+  const pressBackOnceHeard = async (phone: AndroidPhone, lastScreens: string[] = []) => {
+    await expect.poll(() => backListeners(phone).filter((id) => !lastScreens.includes(id)).length).toBe(1);
+    await expect.poll(() => backListeners(phone).length).toBe(1);
+    await phone.pressBack();
+  };
+
   test('closes the app on a screen of the main frame', async ({ page, phone }) => {
     await phone.launch();
     await expect(tile(page, 'View Reports')).toBeVisible();
-    await phone.pressBack();
+    await pressBackOnceHeard(phone);
     await expect.poll(() => phone.exits).toBe(1);
   });
 
   test('on Login goes Home, as the header does', async ({ page, phone }) => {
-    await startAtLogin(page, phone);
-    await phone.pressBack();
+    await phone.launch();
+    await expect.poll(() => backListeners(phone).length).toBe(1);
+    const home = backListeners(phone);
+    await tile(page, 'View Reports').tap();
+    await expect(title(page, 'Login')).toBeVisible();
+    await pressBackOnceHeard(phone, home);
     await expect(tile(page, 'View Reports')).toBeVisible();
     expect(phone.exits).toBe(0);
   });
 
   test('on Consultant Login goes one step back, as the header does', async ({ page, phone }) => {
     await startAtLogin(page, phone);
+    await expect.poll(() => backListeners(phone).length).toBe(1);
+    const login = backListeners(phone);
     await button(page, 'Consultant Login').tap();
     await expect(title(page, 'Consultant Login')).toBeVisible();
-    await phone.pressBack();
+    await pressBackOnceHeard(phone, login);
     await expect(title(page, 'Login')).toBeVisible();
     expect(phone.exits).toBe(0);
   });

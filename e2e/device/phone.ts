@@ -237,6 +237,11 @@ export abstract class SimulatedPhone {
     };
   }
 
+  /** The calls of the page's listeners for a plug-in's event that have reached the native side. */
+  listening(pluginId: string, eventName: string): string[] {
+    return this.listeners.filter((listener) => listener.pluginId === pluginId && listener.eventName === eventName).map(({ callbackId }) => callbackId);
+  }
+
   protected dropListeners(pluginId: string): void {
     this.listeners = this.listeners.filter((listener) => listener.pluginId !== pluginId);
   }

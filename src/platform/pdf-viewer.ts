@@ -5,7 +5,7 @@
 import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
 import type { FileError } from './types';
-import { showModal } from './web-dialogs';
+import { plainAlert, showModal } from './web-dialogs';
 import { viewerNotLoaded } from './web-viewer-messages';
 import './pdf-viewer.css';
 
@@ -157,7 +157,7 @@ async function present(reading: Promise<PDFDocumentProxy>, report: File): Promis
     share.addEventListener('click', () => {
       navigator.share({ files: [report], title: name }).catch((error: unknown) => {
         // Closing the share sheet is the user's choice, not a failure.
-        if (!(error instanceof DOMException && error.name === 'AbortError')) window.alert(NOT_SHARED);
+        if (!(error instanceof DOMException && error.name === 'AbortError')) void plainAlert(NOT_SHARED);
       });
     });
     tools.append(share);

@@ -28,6 +28,12 @@ function closeButton(dialog: HTMLDialogElement, label: string): HTMLButtonElemen
   return button;
 }
 
+/** The browser's own alert: the message and the browser's own button. */
+export function plainAlert(message: string): Promise<void> {
+  window.alert(message);
+  return Promise.resolve();
+}
+
 export function createWebDialogs(): Dialogs {
   return {
     alert({ message, title, button }: AlertOptions) {
@@ -46,9 +52,6 @@ export function createWebDialogs(): Dialogs {
         dialog.append(heading, text, closeButton(dialog, button));
       });
     },
-    plainAlert(message) {
-      window.alert(message);
-      return Promise.resolve();
-    },
+    plainAlert,
   };
 }

@@ -1,9 +1,9 @@
 // The built app on a simulated Android phone: Capacitor's own bridge in front of it, a native
 // side behind it that answers as the plug-ins' Android sources do (e2e/device/android-phone.ts).
 import { DEMO_SIGN_INS } from '../server/seed';
-import { button, menuEntry, signInAsConsultant, signInByEmail, tile, title } from './app';
+import { button, signInAsConsultant, tile, title } from './app';
 import { AndroidPhone, type AndroidSettings } from './device/android-phone';
-import { expectReportInViewer, openReportsByCase, phoneTest, startAtLogin, viewReport, viewReportWithProgress } from './device/roads';
+import { expectReportInViewer, logOutLeavingNoReport, openReportsByCase, phoneTest, restartAndViewReport, signInByEmailToTheEnd, startAtLogin, viewReport, viewReportWithProgress } from './device/roads';
 import { expect } from './fixtures';
 
 const test = phoneTest<AndroidPhone, AndroidSettings>({ apiLevel: 35, permissionAnswer: 'grant' }, AndroidPhone.install);
@@ -102,31 +102,12 @@ test.describe('the hardware back button', () => {
 });
 
 test('signed in by e-mail: the password goes to secure storage only, a restart keeps the session, Log Out ends it, the privacy screen and its downloaded reports', async ({ page, phone }) => {
-  const { userName, password } = DEMO_SIGN_INS.patientByEmail;
-  await startAtLogin(page, phone);
-  await signInByEmail(page, userName, password);
-  await expect(tile(page, 'View Reports')).toBeVisible();
-  expect(phone.privacyScreen).toBe(true);
-  await expect.poll(() => [...phone.secureItems.values()].some((item) => item.data.includes(password))).toBe(true);
-  expect([...phone.preferences.values()].filter((value) => value.includes(password))).toEqual([]);
-  // The sign-in's keys reach Preferences one after another, `mode` last: a restart sooner would
-  // find only part of the session, as a phone switched off at that moment would.
-  await expect.poll(() => phone.preferences.get('mode')).toBe('login');
-
-  await phone.restart();
-  await tile(page, 'View Reports').tap();
-  await expect(title(page, 'Reports')).toBeVisible();
-  await viewReport(page);
-  const report = expectReportInViewer(phone);
+  const holds = (password: string) => [...phone.secureItems.values()].filter((item) => item.data.includes(password));
+  const password = await signInByEmailToTheEnd(page, phone, (password) => expect.poll(() => holds(password).length).toBeGreaterThan(0));
+  const report = await restartAndViewReport(page, phone);
   await expect.poll(() => phone.privacyScreen).toBe(true);
-
-  await button(page, 'Menu').tap();
-  await menuEntry(page, 'Log Out').tap();
-  await expect(title(page, 'Login')).toBeVisible({ timeout: 10_000 });
-  await expect.poll(() => phone.privacyScreen).toBe(false);
-  // What the session downloaded goes with it.
-  await expect.poll(() => phone.readFile(report)).toBeUndefined();
-  expect([...phone.secureItems.values()].filter((item) => item.data.includes(password))).toEqual([]);
+  await logOutLeavingNoReport(page, phone, report);
+  expect(holds(password)).toEqual([]);
 });
 
 test('a consultant signs in on the phone and sees the cases', async ({ page, phone }) => {

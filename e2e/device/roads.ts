@@ -2,7 +2,7 @@
 // for requests that bypassed the native side and for script errors, and the steps of the main flows.
 import type { Page } from '@playwright/test';
 import { DEMO_SIGN_INS } from '../../server/seed';
-import { signInByCase, tile, title } from '../app';
+import { button, menuEntry, signInByCase, signInByEmail, tile, title } from '../app';
 import { expect, test } from '../fixtures';
 import { APP_DIR_VARIABLE } from '../global-setup';
 import type { SimulatedPhone } from './phone';
@@ -70,4 +70,41 @@ export function expectReportInViewer(phone: SimulatedPhone): string {
   expect(path).toMatch(new RegExp(`/reports/${REPORT}\\.pdf$`));
   expect(phone.readFile(path)?.subarray(0, 5).toString()).toBe('%PDF-');
   return path;
+}
+
+/**
+ * Signs in by e-mail and waits until the whole session is in the phone's storage, the password
+ * nowhere in Preferences; `passwordKept` waits until the phone's protected storage holds it.
+ * Returns the password, for the phone's own checks of where it went.
+ */
+export async function signInByEmailToTheEnd(page: Page, phone: SimulatedPhone, passwordKept: (password: string) => Promise<void>): Promise<string> {
+  const { userName, password } = DEMO_SIGN_INS.patientByEmail;
+  await startAtLogin(page, phone);
+  await signInByEmail(page, userName, password);
+  await expect(tile(page, 'View Reports')).toBeVisible();
+  expect(phone.privacyScreen).toBe(true);
+  await passwordKept(password);
+  expect([...phone.preferences.values()].filter((value) => value.includes(password))).toEqual([]);
+  // The sign-in's keys reach Preferences one after another, `mode` last: a restart sooner would
+  // find only part of the session, as a phone switched off at that moment would.
+  await expect.poll(() => phone.preferences.get('mode')).toBe('login');
+  return password;
+}
+
+/** Starts the app again on what the phone kept and opens a report with that session; returns its path. */
+export async function restartAndViewReport(page: Page, phone: SimulatedPhone): Promise<string> {
+  await phone.restart();
+  await tile(page, 'View Reports').tap();
+  await expect(title(page, 'Reports')).toBeVisible();
+  await viewReport(page);
+  return expectReportInViewer(phone);
+}
+
+/** Logs out: the privacy screen goes, and what the session downloaded goes with it. */
+export async function logOutLeavingNoReport(page: Page, phone: SimulatedPhone, report: string): Promise<void> {
+  await button(page, 'Menu').tap();
+  await menuEntry(page, 'Log Out').tap();
+  await expect(title(page, 'Login')).toBeVisible({ timeout: 10_000 });
+  await expect.poll(() => phone.privacyScreen).toBe(false);
+  await expect.poll(() => phone.readFile(report)).toBeUndefined();
 }

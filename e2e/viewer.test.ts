@@ -45,6 +45,8 @@ test('a report opens in the app\'s own viewer, zooms, and closes with Escape bac
   const viewer = page.getByRole('dialog', { name: 'Complete Blood Count.pdf' });
   await expect(viewer).toBeVisible();
   await expect(viewer.getByText(/^\d+ pages?$/)).toBeVisible();
+  // The screen behind the viewer is not rendered while the viewer covers it.
+  await expect(page.locator('main')).toBeHidden();
   const firstPage = viewer.getByRole('img', { name: /^Page 1 of \d+$/ });
   const canvas = firstPage.locator('canvas');
   await expect.poll(() => canvas.evaluate(inkedPixels), { message: 'the first page is drawn' }).toBeGreaterThan(1000);
@@ -68,6 +70,7 @@ test('a report opens in the app\'s own viewer, zooms, and closes with Escape bac
 
   await page.keyboard.press('Escape');
   await expect(viewer).toHaveCount(0);
+  await expect(title(page, 'Reports')).toBeVisible();
   await expect(control).toBeFocused();
 });
 

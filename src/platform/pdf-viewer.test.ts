@@ -122,3 +122,23 @@ describe('sharing a report', () => {
   });
 });
 
+
+describe('the page behind the viewer', () => {
+  // The style sheet takes the page out of rendering while the root has this class.
+  const covered = () => document.documentElement.classList.contains('pdf-viewer-covering');
+
+  it('is left out while the viewer is open and back once it is closed', async () => {
+    const { closing, close } = await opened();
+    expect(covered()).toBe(true);
+    close();
+    await closing;
+    expect(covered()).toBe(false);
+  });
+
+  it('is back when the file turns out to be no PDF', async () => {
+    pdfjs.worker = () => Promise.resolve();
+    pdfjs.document = () => Promise.reject(failure('InvalidPDFException', 'Invalid PDF structure.'));
+    await expect(showPdf(new TextEncoder().encode('<html>'), 'Lipid Profile.pdf')).rejects.toEqual({ message: 'The file is not a PDF document' });
+    expect(covered()).toBe(false);
+  });
+});

@@ -110,6 +110,21 @@ export async function showPdf(data: Uint8Array<ArrayBuffer>, name: string): Prom
   await present(reading, report);
 }
 
+/** Set on the root while the viewer is open; the style sheet then takes the page out of rendering. */
+const COVERING = 'pdf-viewer-covering';
+
+/**
+ * Takes the page behind the viewer out of rendering until the returned call puts it back. A modal
+ * dialog has the browser restyle the whole document to make it inert, and the screen that the busy
+ * overlay hid during the download would be styled and laid out anew as well: work on the thread
+ * that has to take pdf.js's answers before the first page can be drawn, for a page that the
+ * viewer covers whole. Hidden before the dialog opens, none of it is done until the viewer closes.
+ */
+function coverPage(): () => void {
+  document.documentElement.classList.add(COVERING);
+  return () => document.documentElement.classList.remove(COVERING);
+}
+
 /** Where the system can take the file: phones' share sheets; desktop browsers mostly say no. */
 function shareable(report: File): boolean {
   return typeof navigator.share === 'function' && typeof navigator.canShare === 'function' && navigator.canShare({ files: [report] });
@@ -176,6 +191,7 @@ async function present(reading: Promise<PDFDocumentProxy>, report: File): Promis
 
   let shown: HTMLDialogElement | undefined;
   let closed = false;
+  const uncover = coverPage();
   const closing = showModal((dialog, ids) => {
     shown = dialog;
     dialog.className = 'pdf-viewer';
@@ -183,7 +199,10 @@ async function present(reading: Promise<PDFDocumentProxy>, report: File): Promis
     heading.id = ids.title;
     close.addEventListener('click', () => dialog.close());
     dialog.append(bar, pages);
-  }).then(() => void (closed = true));
+  }).then(() => {
+    closed = true;
+    uncover();
+  });
   // Styled and laid out now, while the worker reads: only the pages are left for later.
   void pages.clientWidth;
   let pdf: PDFDocumentProxy;

@@ -55,3 +55,52 @@ test('a case with dues outstanding lists its tests without view controls and say
   await expect(body.getByRole('button', { name: /^View / })).toHaveCount(0);
   await expect(body.getByText('Reports will be available online after dues settlement.')).toBeVisible();
 });
+
+test.describe('a long list', () => {
+  const LAST = '1001-09-9999';
+
+  /** The patient's own cases, thirty without tests after them, and last a copy of the newest, report and all. */
+  async function withLongList(page: Page): Promise<void> {
+    await page.route('**/mVelmora.asmx/GetPatientReportsInfo', async (route) => {
+      const reply = await route.fetch();
+      const cases = JSON.parse(((await reply.json()) as { d: string }).d) as { CaseNumber: string }[];
+      const older = Array.from({ length: 30 }, (_, i) => ({ CaseNumber: `1001-02-${String(i).padStart(4, '0')}`, RegisterationDate: '2025-01-01 09:00:00', ReportAccess: 1, CaseDetails: [] }));
+      await route.fulfill({ response: reply, json: { d: JSON.stringify([...cases, ...older, { ...cases[0], CaseNumber: LAST }]) } });
+    });
+    await openReportsSignedInByCase(page);
+    const head = page.getByRole('button', { name: new RegExp(`^${LAST}`) });
+    await head.tap();
+    await expect(head).toHaveAttribute('aria-expanded', 'true');
+  }
+
+  const scrolled = (page: Page) => page.evaluate(() => window.scrollY);
+
+  for (const [what, download] of [
+    ['closing the report', 'report'],
+    ['a failed download', 'failure'],
+  ] as const) {
+    test(`is where it was after ${what}`, async ({ page }) => {
+      if (download === 'failure') await page.route('**/reports/*.pdf', (route) => route.fulfill({ status: 503 }));
+      await withLongList(page);
+      const body = page.locator(`#${await page.getByRole('button', { name: new RegExp(`^${LAST}`) }).getAttribute('aria-controls')}`);
+      const control = body.getByRole('button', { name: 'View Complete Blood Count' });
+      await control.scrollIntoViewIfNeeded();
+      const before = await scrolled(page);
+      expect(before).toBeGreaterThan(500);
+      const answered = page.waitForResponse('**/reports/*.pdf');
+      await control.tap();
+      await answered;
+      if (download === 'report') {
+        const viewer = page.getByRole('dialog', { name: 'Complete Blood Count.pdf' });
+        await expect(viewer).toBeVisible();
+        await page.keyboard.press('Escape');
+        await expect(viewer).toHaveCount(0);
+        await expect(control).toBeFocused();
+      } else {
+        await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+      }
+      await expect.poll(() => scrolled(page)).toBe(before);
+      await expect(control).toBeInViewport();
+    });
+  }
+});

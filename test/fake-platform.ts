@@ -93,6 +93,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     downloads: [] as { url: string; target: string }[],
     opened: [] as string[],
     scrolls: [] as { top: number; durationMs: number }[],
+    /** Where the page stands; each scroll moves it, and a test may set it as a finger would. */
+    scrollTop: 0,
     backHandlers: new Set<() => void>(),
     networkWatchers: new Set<(online: boolean) => void>(),
     /** Tells every watcher that the network went or came back. */
@@ -188,7 +190,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     protectScreen: (held) => void record.screenProtection.push(held),
     codeKeyboard: options.codeKeyboard ?? 'tel',
     reducedMotion: () => options.reducedMotion ?? false,
-    scrollTo: async (top, durationMs) => void record.scrolls.push({ top, durationMs }),
+    scrollTo: async (top, durationMs) => {
+      record.scrolls.push({ top, durationMs });
+      record.scrollTop = top;
+    },
+    scrollTop: () => record.scrollTop,
     afterLayout: async () => {},
     pageTopOf: (element) => options.pageTopOf?.(element) ?? 0,
   };

@@ -5,7 +5,7 @@ import { useShell, type Shell } from '../shell/shell';
 import { isDownloadable, reportFileName } from './file-name';
 import { progressNote } from './progress';
 
-type Opener = Pick<Shell, 'scope' | 'startLoading' | 'stopLoading' | 'setBusyNote'>;
+type Opener = Pick<Shell, 'scope' | 'startLoading' | 'stopLoading' | 'setBusyNote' | 'restorePlace'>;
 
 interface ReportFiles {
   /** Downloads the report at `url` afresh into the reports folder and shows it in the viewer. */
@@ -32,9 +32,15 @@ function reportFiles(shell: Opener): ReportFiles {
   const openF = (path: string, control: HTMLElement | null = focusedElement()) => {
     scope.whenSettled(
       files().open(path),
-      () => restoreFocus(control),
-      (error) =>
-        scope.whenSettled(platform().dialogs.plainAlert(`message: ${messageOf(error)}`), () => restoreFocus(control)),
+      () => {
+        // The web's viewer covers the screen, which leaves the page at its top meanwhile.
+        shell.restorePlace();
+        restoreFocus(control);
+      },
+      (error) => {
+        shell.restorePlace();
+        scope.whenSettled(platform().dialogs.plainAlert(`message: ${messageOf(error)}`), () => restoreFocus(control));
+      },
     );
   };
 

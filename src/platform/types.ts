@@ -127,6 +127,8 @@ export interface Platform {
   reducedMotion(): boolean;
   /** Smooth scrolling of the page, used by the lists and the contact form. */
   scrollTo(top: number, durationMs: number): Promise<void>;
+  /** How far down the page is scrolled now. */
+  scrollTop(): number;
   /** Resolves once the page has been laid out and drawn again, e.g. after a scroll. */
   afterLayout(): Promise<void>;
   /** Top of an element relative to the page, for scrolling a row into place. */

@@ -282,6 +282,7 @@ export function createWebPlatform(): Platform {
         requestAnimationFrame(step);
       });
     },
+    scrollTop: () => window.scrollY,
     afterLayout() {
       return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
     },

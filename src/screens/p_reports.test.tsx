@@ -245,7 +245,11 @@ describe('returning to a case', () => {
     await h.tap(panelHead());
     await h.tapButton('Search');
     await h.advance(1000);
-    expect(rowScrolls(h)).toHaveLength(2);
+    // The frame first puts the page back where the search was sent from, then the case lands again.
+    expect(rowScrolls(h).slice(1)).toEqual([
+      { top: 790, durationMs: 0 },
+      { top: 790, durationMs: 500 },
+    ]);
   });
 
   it.each([

@@ -193,6 +193,29 @@ describe('busy overlay', () => {
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.getByText('content').closest('main')?.hidden).toBe(false);
   });
+
+  // While the overlay hides the content the page is only as high as the overlay, and the browser
+  // scrolls it to the top.
+  it.each<[string, boolean, number[]]>([
+    ['comes back where it stood when the overlay came up', false, [640]],
+    ['of a screen that loads as it opens stays at the top', true, []],
+  ])('the content %s', async (_, atOpening, restored) => {
+    let shell: Shell | undefined;
+    function Probe() {
+      shell = useShell();
+      useOpening((opening) => {
+        if (atOpening) opening.startLoading();
+      });
+      return <p>content</p>;
+    }
+    const { record } = await renderFrame('news', <Probe />);
+    record.scrollTop = 640;
+    act(() => shell?.startLoading());
+    record.scrollTop = 0;
+    const before = record.scrolls.length;
+    act(() => shell?.stopLoading());
+    expect(record.scrolls.slice(before).map((s) => s.top)).toEqual(restored);
+  });
 });
 
 describe('leaving a screen', () => {

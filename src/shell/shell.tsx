@@ -17,6 +17,11 @@ export interface Shell {
   readonly scope: ScreenScope;
   startLoading(): void;
   stopLoading(): void;
+  /**
+   * Scrolls the content back to where it stood when the busy overlay last came up. Taking the
+   * overlay down does this by itself; a viewer that covered the screen afterwards asks again.
+   */
+  restorePlace(): void;
   /** One line under the busy overlay's spinner, such as a download's progress; gone with it. */
   setBusyNote(note: string): void;
   open(name: ScreenName, params?: ScreenParams): void;
@@ -66,6 +71,10 @@ export function Frame({ entry, navigator, children }: FrameProps) {
   const [stuck, setStuck] = useState<string | null>(null);
   // The scope asks whether the overlay is up between renders.
   const loadingNow = useRef(false);
+  // Where the content stood when the overlay came up: while the overlay hides it the page is only
+  // as high as the overlay, so the browser scrolls to the top, and the content would come back there.
+  const place = useRef(0);
+  const opened = useRef(false);
   const [menuShown, setMenuShown] = useState(false);
   const [back, setBack] = useState<BackRule>(frame.back);
   const [fieldFocus, setFieldFocus] = useState(false);
@@ -83,7 +92,12 @@ export function Frame({ entry, navigator, children }: FrameProps) {
     };
     // The ends of the calls that left the overlay up since it was last shown or hidden.
     const leftUp = new Set<CallEnd>();
+    const restorePlace = () => {
+      if (place.current > 0) void platform().scrollTo(place.current, 0);
+    };
     const showLoading = (shown: boolean) => {
+      // A screen that loads as it opens is at the top, where the frame puts it once open.
+      if (shown && !loadingNow.current) place.current = opened.current ? platform().scrollTop() : 0;
       leftUp.clear();
       loadingNow.current = shown;
       setLoading(shown);
@@ -104,6 +118,7 @@ export function Frame({ entry, navigator, children }: FrameProps) {
       scope,
       startLoading: () => showLoading(true),
       stopLoading,
+      restorePlace,
       setBusyNote,
       open,
       goBack: () => navigator.goBack(),
@@ -126,11 +141,16 @@ export function Frame({ entry, navigator, children }: FrameProps) {
   // A layout effect, so that the scope ends even when the opening steps leave the screen at once:
   // the screen is then gone before any passive effect of it would have run.
   useLayoutEffect(() => {
+    opened.current = true;
     void platform().scrollTo(0, 0);
     // A screen reader hears which screen opened; the app's first screen is the page itself.
     if (entry.id > 1) focusTitle();
     return () => shell.scope.end();
   }, [shell]);
+  // Where it stood before the overlay, in the same frame as the content comes back.
+  useLayoutEffect(() => {
+    if (!loading) shell.restorePlace();
+  }, [loading]);
 
   const menuButton = useRef<HTMLButtonElement>(null);
   const closeMenu = () => {

@@ -21,7 +21,7 @@ const WARM_UP = 3;
 const RUNS = Number(process.env.BENCH_RUNS ?? 21);
 const COLD_ROUNDS = Number(process.env.BENCH_COLD_ROUNDS ?? 21);
 const TAP_ROUNDS = Number(process.env.BENCH_TAP_ROUNDS ?? 21);
-const REPORT_ROUNDS = Number(process.env.BENCH_REPORT_ROUNDS ?? 11);
+const REPORT_ROUNDS = Number(process.env.BENCH_REPORT_ROUNDS ?? 21);
 /** Phones are slower than the machines the benchmark runs on. */
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 

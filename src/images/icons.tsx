@@ -1,5 +1,5 @@
-// The app's icons, drawn inline: each <img> of an SVG costs the browser a document of its own,
-// and these are on the first screen. One style for all of them: lines of one weight (a twelfth
+// The app's icons, drawn inline: each <img> of an SVG costs the browser a document of its own
+// each time it is shown, and these are on the first screen or, the busy overlay's ring, on every wait. One style for all of them: lines of one weight (a twelfth
 // of the icon's box), round ends, in the colour of their text. The list rows' arrow is the one
 // drawing kept in a file (arrow.svg), since the style sheet paints it as a mask in the same style.
 import type { JSX } from 'preact';
@@ -81,6 +81,18 @@ export const SearchIcon = icon(
 export const MenuIcon = icon('0 0 24 24', <path d="M4 6h16M4 12h16M4 18h16" {...thin} />);
 
 export const BackIcon = icon('0 0 24 24', <path d="M15 5l-7 7 7 7" {...thin} />);
+
+/** The busy overlay's turning ring; its name is the progress bar's around it. */
+export function BusySpinner() {
+  return (
+    <svg class="busy-turning" viewBox="0 0 50 50" aria-hidden="true" focusable="false">
+      <circle cx="25" cy="25" r="20" fill="none" stroke="#7f8c94" stroke-opacity="0.35" stroke-width="5" />
+      <path d="M25 5a20 20 0 0 1 20 20" fill="none" stroke="#2f8dbf" stroke-width="5" stroke-linecap="round">
+        <animateTransform attributeName="transform" type="rotate" from="0 25 25" to="360 25 25" dur="0.9s" repeatCount="indefinite" />
+      </path>
+    </svg>
+  );
+}
 
 /** The laboratory's name and mark on the header's colour; it names itself to screen readers. */
 export function HeaderLogo() {

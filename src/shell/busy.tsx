@@ -1,4 +1,4 @@
-import spinner from '../images/busy.svg';
+import { BusySpinner } from '../images/icons';
 import type { CallEnd } from './scope';
 
 /**
@@ -41,7 +41,7 @@ export function BusyOverlay({ note, stuck }: BusyOverlayProps) {
     <div class="busy" role="main">
       <div class="busy-spinner" role="progressbar" aria-label="Loading" aria-busy="true">
         {/* A spinner that turns on once nothing will come would promise what the line takes back. */}
-        {!stuck && <img src={spinner} alt="" />}
+        {!stuck && <BusySpinner />}
       </div>
       {stuck ? (
         <p class="busy-note" role="alert">

@@ -397,7 +397,7 @@ describe("the busy overlay's line once nothing more will come", () => {
     expect(line()).toBe(expected);
     if (expected) expect(document.querySelector('.busy [role=alert]')?.closest('[role=main]')).not.toBeNull();
     // The spinner turns only while something may still come.
-    expect(document.querySelector('.busy img') === null).toBe(expected !== null);
+    expect(document.querySelector('.busy-turning') === null).toBe(expected !== null);
   });
 
   /**

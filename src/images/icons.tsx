@@ -1,7 +1,9 @@
 // The app's icons, drawn inline: each <img> of an SVG costs the browser a document of its own
-// each time it is shown, and these are on the first screen or, the busy overlay's ring, on every wait. One style for all of them: lines of one weight (a twelfth
-// of the icon's box), round ends, in the colour of their text. The list rows' arrow is the one
-// drawing kept in a file (arrow.svg), since the style sheet paints it as a mask in the same style.
+// each time it is shown, and these are on the first screen or, as the busy overlay's ring, on
+// every wait. One style for the icons: lines of one weight (a twelfth of the icon's box), round
+// ends, in the colour of their text; the logos and the ring keep colours of their own. The list
+// rows' arrow is the one drawing kept in a file (arrow.svg), since the style sheet paints it as a
+// mask in the same style.
 import type { JSX } from 'preact';
 
 type Drawing = JSX.Element;

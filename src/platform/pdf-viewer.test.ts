@@ -122,7 +122,6 @@ describe('sharing a report', () => {
   });
 });
 
-
 describe('the page behind the viewer', () => {
   // The style sheet takes the page out of rendering while the root has this class.
   const covered = () => document.documentElement.classList.contains('pdf-viewer-covering');

@@ -205,7 +205,7 @@ async function present(reading: Promise<PDFDocumentProxy>, report: File): Promis
   });
   // Styled and laid out now, while the worker reads: the width the pages fit is known before the
   // first of them can be drawn, and the drawing lays nothing out again.
-  const width = pages.clientWidth;
+  const openedWidth = pages.clientWidth;
   let pdf: PDFDocumentProxy;
   try {
     pdf = await reading;
@@ -215,7 +215,7 @@ async function present(reading: Promise<PDFDocumentProxy>, report: File): Promis
     throw error;
   }
   try {
-    if (!closed) await showPages(pdf, { pages, count, zoomOut, zoomShown, zoomIn }, width, closing);
+    if (!closed) await showPages(pdf, { pages, count, zoomOut, zoomShown, zoomIn }, openedWidth, closing);
   } finally {
     // A saved copy's address lives as long as the viewer, so a slow download still finds it.
     for (const forget of saved) forget();
@@ -233,16 +233,16 @@ interface PagesView {
 }
 
 /**
- * Lays out and draws the document's pages in the open viewer, `width` wide as measured at opening,
- * until it is closed.
+ * Lays out and draws the document's pages in the open viewer, `openedWidth` wide as measured at
+ * opening, until it is closed.
  */
-async function showPages(pdf: PDFDocumentProxy, view: PagesView, width: number, closing: Promise<void>): Promise<void> {
+async function showPages(pdf: PDFDocumentProxy, view: PagesView, openedWidth: number, closing: Promise<void>): Promise<void> {
   const { pages, count, zoomOut, zoomShown, zoomIn } = view;
   const first = await pdf.getPage(1);
   // Told with the pages, so that the viewer is laid out once for both.
   count.textContent = pdf.numPages === 1 ? '1 page' : `${pdf.numPages} pages`;
-  const { width: firstWidth, height: firstHeight } = first.getViewport({ scale: 1 });
-  const firstSize = { width: firstWidth, height: firstHeight };
+  const { width, height } = first.getViewport({ scale: 1 });
+  const firstSize = { width, height };
 
   let zoom: number = FITTED;
   const pageLabel = (slot: PageSlot) => `Page ${slot.number} of ${pdf.numPages}`;
@@ -370,7 +370,7 @@ async function showPages(pdf: PDFDocumentProxy, view: PagesView, width: number, 
   // The scroller keeps room for its scroll bar whether the pages overflow it or not, so the width
   // measured at opening holds with them in; one that changed since is caught by the resize watcher,
   // whose first call comes once it observes.
-  lastWidth = width;
+  lastWidth = openedWidth;
   layout();
   // The first page is on screen at opening: drawn at once, without waiting a frame for the watcher,
   // and before the pages below it, which would otherwise share pdf.js's frames with it.

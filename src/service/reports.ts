@@ -71,7 +71,16 @@ const readConsultantRow = textRecord<ConsultantCaseRow>({
 });
 
 function readPatientCase(value: object): PatientCase {
-  return { ...readCaseHead(value), ReportAccess: memberOf(value, 'ReportAccess'), CaseDetails: nestedList(memberOf(value, 'CaseDetails'), readCaseTest) };
+  let tests: readonly CaseTest[] | undefined;
+  return {
+    ...readCaseHead(value),
+    ReportAccess: memberOf(value, 'ReportAccess'),
+    // A long history shows as its heads, and only the cases opened need their tests: each case's
+    // are read when first asked for, then kept, rather than all of them before the list shows.
+    get CaseDetails() {
+      return (tests ??= nestedList(memberOf(value, 'CaseDetails'), readCaseTest));
+    },
+  };
 }
 
 export const parsePatientCases = (text: string | null) => parseList(text, readPatientCase);

@@ -66,9 +66,7 @@ interface FrameProps {
 /** The frame every screen is built in: header, menu, busy overlay and the screen's own content. */
 export function Frame({ entry, navigator, children }: FrameProps) {
   const frame = SCREENS[entry.name];
-  const [loading, setLoading] = useState(false);
-  const [busyNote, setBusyNote] = useState<string | null>(null);
-  const [stuck, setStuck] = useState<string | null>(null);
+  const busy = useRef<BusyControl>(() => {});
   // The scope asks whether the overlay is up between renders.
   const loadingNow = useRef(false);
   // Where the content stood when the overlay came up: while the overlay hides it the page is only
@@ -100,9 +98,7 @@ export function Frame({ entry, navigator, children }: FrameProps) {
       if (shown && !loadingNow.current) place.current = opened.current ? platform().scrollTop() : 0;
       leftUp.clear();
       loadingNow.current = shown;
-      setLoading(shown);
-      setBusyNote(null);
-      setStuck(null);
+      busy.current({ loading: shown, note: null, stuck: null });
     };
     const stopLoading = () => showLoading(false);
     const scope = new ScreenScope({
@@ -111,7 +107,7 @@ export function Frame({ entry, navigator, children }: FrameProps) {
       loading: () => loadingNow.current,
       leftUp: (end) => leftUp.add(end),
       idle: () => {
-        if (loadingNow.current) setStuck(stuckLine(leftUp, signedIn));
+        if (loadingNow.current) busy.current({ stuck: stuckLine(leftUp, signedIn) });
       },
     });
     return {
@@ -119,7 +115,7 @@ export function Frame({ entry, navigator, children }: FrameProps) {
       startLoading: () => showLoading(true),
       stopLoading,
       restorePlace,
-      setBusyNote,
+      setBusyNote: (note) => busy.current({ note }),
       open,
       goBack: () => navigator.goBack(),
       // Found by its own name only, never an inherited one (`Object.hasOwn` is missing before iOS 15.4).
@@ -147,10 +143,6 @@ export function Frame({ entry, navigator, children }: FrameProps) {
     if (entry.id > 1) focusTitle();
     return () => shell.scope.end();
   }, [shell]);
-  // Where it stood before the overlay, in the same frame as the content comes back.
-  useLayoutEffect(() => {
-    if (!loading) shell.restorePlace();
-  }, [loading]);
 
   const menuButton = useRef<HTMLButtonElement>(null);
   const closeMenu = () => {
@@ -180,21 +172,57 @@ export function Frame({ entry, navigator, children }: FrameProps) {
   const classes = ['frame', `frame-${frame.frame}`, fieldFocus ? 'field-focus' : ''].join(' ').trim();
   return (
     <ShellContext.Provider value={shell}>
-      <LoadingContext.Provider value={loading}>
-        <div class={classes} onFocusIn={focusChanged} onFocusOut={focusChanged}>
-          <Header title={frame.title} hasBack={back !== 'none'} onBack={onBack} menuShown={menuShown} onMenu={() => setMenuShown(!menuShown)} menuButton={menuButton} />
-          {menuShown && <Menu reduced={entry.name === 'index'} signedIn={signedIn} open={shell.open} logout={shell.logout} close={closeMenu} />}
-          <OfflineNotice />
-          {loading && <BusyOverlay note={busyNote} stuck={stuck} />}
-          {frame.frame === 'main' ? (
-            <main class="content" hidden={loading}>
-              {children}
-            </main>
-          ) : (
-            children
-          )}
-        </div>
-      </LoadingContext.Provider>
+      <div class={classes} onFocusIn={focusChanged} onFocusOut={focusChanged}>
+        <Header title={frame.title} hasBack={back !== 'none'} onBack={onBack} menuShown={menuShown} onMenu={() => setMenuShown(!menuShown)} menuButton={menuButton} />
+        {menuShown && <Menu reduced={entry.name === 'index'} signedIn={signedIn} open={shell.open} logout={shell.logout} close={closeMenu} />}
+        <OfflineNotice />
+        <BusyArea control={busy} main={frame.frame === 'main'} restorePlace={shell.restorePlace}>
+          {children}
+        </BusyArea>
+      </div>
     </ShellContext.Provider>
+  );
+}
+
+interface BusyState {
+  loading: boolean;
+  note: string | null;
+  stuck: string | null;
+}
+type BusyControl = (change: Partial<BusyState>) => void;
+const IDLE: BusyState = { loading: false, note: null, stuck: null };
+
+interface BusyAreaProps {
+  /** Set as the area renders, so that the screen's opening steps below can already use it. */
+  control: { current: BusyControl };
+  /** The main frame's content section, or the sign-in panel, which hides itself meanwhile. */
+  main: boolean;
+  restorePlace: () => void;
+  children: ComponentChildren;
+}
+
+/**
+ * The busy overlay and the content it hides. Its state is held here rather than in the frame, so
+ * that each wait redraws the overlay and the content section alone, not the header and the menu.
+ */
+function BusyArea({ control, main, restorePlace, children }: BusyAreaProps) {
+  const [state, setState] = useState(IDLE);
+  control.current = (change) => setState((now) => ({ ...now, ...change }));
+  const { loading } = state;
+  // Where it stood before the overlay, in the same frame as the content comes back.
+  useLayoutEffect(() => {
+    if (!loading) restorePlace();
+  }, [loading]);
+  return (
+    <LoadingContext.Provider value={loading}>
+      {loading && <BusyOverlay note={state.note} stuck={state.stuck} />}
+      {main ? (
+        <main class="content" hidden={loading}>
+          {children}
+        </main>
+      ) : (
+        children
+      )}
+    </LoadingContext.Provider>
   );
 }

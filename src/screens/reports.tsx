@@ -6,7 +6,7 @@ import * as reports from '../service/reports';
 import { hasReport, parsePatientCases, reportAccess, type CaseTest, type PatientCase } from '../service/reports';
 import { hasPatientSession, session } from '../session/store';
 import { NoCaseSection, testRow } from './parts/report-rows';
-import { builtCollapsible, element } from '../shell/built';
+import { builtSections, element, type SectionMaker } from '../shell/built';
 import { LinkButton, Section } from '../shell/sections';
 import { useOpening, useShell } from '../shell/shell';
 
@@ -22,11 +22,9 @@ const dayOf = (registered = '') => registered.split(' ')[0];
 const hasOpenableReport = (kase: PatientCase) => reportAccess(kase.ReportAccess) === 'granted' && kase.CaseDetails.some(hasReport);
 
 /** A case as a section: its head opens it, and its tests are made when it is first opened. */
-function caseSection(doc: Document, kase: PatientCase, startsOpen: boolean, onView: (test: CaseTest) => void): HTMLElement {
+function caseSection(doc: Document, make: SectionMaker, kase: PatientCase, startsOpen: boolean, onView: (test: CaseTest) => void): HTMLElement {
   const access = reportAccess(kase.ReportAccess);
-  // The blank keeps number and day apart in the head's spoken name; the flex layout drops it.
-  const head = [element(doc, 'span', 'case-number', kase.CaseNumber), ' ', element(doc, 'span', 'case-date', dayOf(kase.RegisterationDate))];
-  return builtCollapsible(doc, 'case', startsOpen, head, () => [
+  return make(startsOpen, [kase.CaseNumber, dayOf(kase.RegisterationDate)], () => [
     element(doc, 'ul', 'test-rows', ...kase.CaseDetails.map((test) => testRow(doc, test, access === 'granted' && hasReport(test), () => onView(test)))),
     access === 'withheld' ? element(doc, 'p', 'dues', 'Reports will be available online after dues settlement.') : undefined,
   ]);
@@ -45,7 +43,9 @@ function CaseList({ cases, onView, children }: { cases: readonly PatientCase[]; 
     const holder = list.current;
     if (!holder) return undefined;
     const doc = holder.ownerDocument;
-    const sections = cases.map((kase, index) => caseSection(doc, kase, index === 0, (test) => latestView.current(test)));
+    // The blank keeps number and day apart in the head's spoken name; the flex layout drops it.
+    const make = builtSections(doc, 'case', [element(doc, 'span', 'case-number'), ' ', element(doc, 'span', 'case-date')]);
+    const sections = cases.map((kase, index) => caseSection(doc, make, kase, index === 0, (test) => latestView.current(test)));
     holder.prepend(...sections);
     return () => {
       for (const section of sections) section.remove();

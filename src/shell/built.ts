@@ -15,28 +15,43 @@ export function element(doc: Document, tag: string, className: string | null, ..
 
 let bodies = 0;
 
+/** What makes one section: whether it starts open, the texts of its head, and its body's content. */
+export type SectionMaker = (open: boolean, texts: readonly (string | undefined)[], body: () => BuiltChild[]) => HTMLElement;
+
 /**
- * `Collapsible`'s section, made by hand: a head button that opens and closes the body, whose
- * content is made when it is first opened.
+ * `Collapsible`'s sections, made by hand: a head button that opens and closes the body, whose
+ * content is made when it is first opened. Each section is a copy of one prepared empty section
+ * whose head holds `head`; each gives the texts of its head's elements, in order. Copying the
+ * prepared nodes costs a long list much less than making each of them anew.
  */
-export function builtCollapsible(doc: Document, extra: string, open: boolean, head: BuiltChild[], body: () => BuiltChild[]): HTMLElement {
-  const button = element(doc, 'button', 'collapsible-head', ...head);
-  button.setAttribute('type', 'button');
-  const content = element(doc, 'div', 'collapsible-body');
-  content.id = `built-body-${(bodies += 1)}`;
-  button.setAttribute('aria-controls', content.id);
-  const section = element(doc, 'section', null, element(doc, 'h2', 'collapsible-heading', button), content);
-  let made = false;
-  const show = (shown: boolean) => {
-    if (shown && !made) {
-      made = true;
-      for (const child of body()) if (child !== undefined) content.append(child);
+export function builtSections(doc: Document, extra: string, head: BuiltChild[]): SectionMaker {
+  const preparedHead = element(doc, 'button', 'collapsible-head', ...head);
+  preparedHead.setAttribute('type', 'button');
+  const prepared = element(doc, 'section', null, element(doc, 'h2', 'collapsible-heading', preparedHead), element(doc, 'div', 'collapsible-body'));
+  return (open, texts, body) => {
+    const section = prepared.cloneNode(true) as HTMLElement;
+    const button = section.firstElementChild?.firstElementChild as HTMLButtonElement;
+    const content = section.lastElementChild as HTMLElement;
+    let slot = button.firstElementChild;
+    for (const text of texts) {
+      if (!slot) break;
+      slot.textContent = text ?? null;
+      slot = slot.nextElementSibling;
     }
-    section.className = `collapsible${shown ? ' open' : ''} ${extra}`;
-    button.setAttribute('aria-expanded', String(shown));
-    content.hidden = !shown;
+    content.id = `built-body-${(bodies += 1)}`;
+    button.setAttribute('aria-controls', content.id);
+    let made = false;
+    const show = (shown: boolean) => {
+      if (shown && !made) {
+        made = true;
+        for (const child of body()) if (child !== undefined) content.append(child);
+      }
+      section.className = `collapsible${shown ? ' open' : ''} ${extra}`;
+      button.setAttribute('aria-expanded', String(shown));
+      content.hidden = !shown;
+    };
+    show(open);
+    button.addEventListener('click', () => show(content.hidden));
+    return section;
   };
-  show(open);
-  button.addEventListener('click', () => show(content.hidden));
-  return section;
 }

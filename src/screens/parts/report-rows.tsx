@@ -54,9 +54,22 @@ export function TestRows({ tests, canOpen, onView }: TestRowsProps) {
   return <BuiltList class="test-rows" items={tests} row={row} onView={onView} />;
 }
 
-/** One of `TestRows`' rows, made by hand; `view` is there only where the report may be opened. */
+const preparedRows = new WeakMap<Document, HTMLElement>();
+
+/**
+ * One of `TestRows`' rows, made by hand as a copy of one prepared empty row, which costs a long
+ * list much less than making each node anew; `view` is there only where the report may be opened.
+ */
 export function testRow(doc: Document, test: CaseTest, canOpen: boolean, view: () => void): HTMLElement {
-  const li = element(doc, 'li', 'test-row', element(doc, 'div', 'test-text', element(doc, 'span', 'test-name', test.TestName), element(doc, 'span', 'test-status', test.TestStatus)));
+  let prepared = preparedRows.get(doc);
+  if (!prepared) {
+    prepared = element(doc, 'li', 'test-row', element(doc, 'div', 'test-text', element(doc, 'span', 'test-name'), element(doc, 'span', 'test-status')));
+    preparedRows.set(doc, prepared);
+  }
+  const li = prepared.cloneNode(true) as HTMLElement;
+  const text = li.firstElementChild;
+  if (text?.firstElementChild) text.firstElementChild.textContent = test.TestName ?? null;
+  if (text?.lastElementChild) text.lastElementChild.textContent = test.TestStatus ?? null;
   if (canOpen) li.append(viewControl(doc, test.TestName ?? '', view));
   return li;
 }

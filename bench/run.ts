@@ -83,7 +83,9 @@ async function main(): Promise<void> {
         return bench[w](k);
       }, [kind, which] as const);
 
-    console.log(`Median of ${RUNS} rounds, CPU slowed ${CPU_SLOWDOWN}×; from the reply to the list laid out (script, style, layout).`);
+    console.log(
+      `Median of ${RUNS} rounds, CPU slowed ${CPU_SLOWDOWN}×; the app from opening the screen (its service answering at once), the hand-built pages from the reply's text, to the list laid out (script, style, layout).`,
+    );
     console.log('Ratios: ours / the same DOM and style sheet built by hand (what the framework costs), and ours / a hand-built page that lays out every row.');
     const figures: [string, string][] = [];
     for (const { kind, label, figure } of LISTS) {

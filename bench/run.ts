@@ -18,10 +18,12 @@ import { median } from './stats';
 const root = fileURLToPath(new URL('..', import.meta.url));
 const ORIGIN = 'http://bench.velmora.test';
 const WARM_UP = 3;
-const RUNS = Number(process.env.BENCH_RUNS ?? 21);
+// The ratios' medians moved by up to 0.07 between full runs of 21 rounds on a shared machine:
+// more rounds for the figures with aims close to their values.
+const RUNS = Number(process.env.BENCH_RUNS ?? 41);
 const COLD_ROUNDS = Number(process.env.BENCH_COLD_ROUNDS ?? 21);
 const TAP_ROUNDS = Number(process.env.BENCH_TAP_ROUNDS ?? 21);
-const REPORT_ROUNDS = Number(process.env.BENCH_REPORT_ROUNDS ?? 21);
+const REPORT_ROUNDS = Number(process.env.BENCH_REPORT_ROUNDS ?? 31);
 /** Phones are slower than the machines the benchmark runs on. */
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 

@@ -13,6 +13,19 @@ export function element(doc: Document, tag: string, className: string | null, ..
   return node;
 }
 
+/**
+ * Fills the element children of a copied, empty `holder` with `texts`, in order: how each copy of a
+ * prepared row or head gets its own texts. An absent text leaves its element empty.
+ */
+export function fillTexts(holder: Element | null, texts: readonly (string | undefined)[]): void {
+  let slot = holder?.firstElementChild ?? null;
+  for (const text of texts) {
+    if (!slot) return;
+    slot.textContent = text ?? null;
+    slot = slot.nextElementSibling;
+  }
+}
+
 let bodies = 0;
 
 /** What makes one section: whether it starts open, the texts of its head, and its body's content. */
@@ -32,12 +45,7 @@ export function builtSections(doc: Document, extra: string, head: BuiltChild[]):
     const section = prepared.cloneNode(true) as HTMLElement;
     const button = section.firstElementChild?.firstElementChild as HTMLButtonElement;
     const content = section.lastElementChild as HTMLElement;
-    let slot = button.firstElementChild;
-    for (const text of texts) {
-      if (!slot) break;
-      slot.textContent = text ?? null;
-      slot = slot.nextElementSibling;
-    }
+    fillTexts(button, texts);
     content.id = `built-body-${(bodies += 1)}`;
     button.setAttribute('aria-controls', content.id);
     let made = false;

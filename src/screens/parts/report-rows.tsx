@@ -1,7 +1,7 @@
 import type { RefObject } from 'preact';
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { CaseTest } from '../../service/reports';
-import { element } from '../../shell/built';
+import { element, fillTexts } from '../../shell/built';
 import { Section } from '../../shell/sections';
 
 /** The arrow at a row's right end (drawn by the style sheet); its name says which row it opens. */
@@ -67,9 +67,7 @@ export function testRow(doc: Document, test: CaseTest, canOpen: boolean, view: (
     preparedRows.set(doc, prepared);
   }
   const li = prepared.cloneNode(true) as HTMLElement;
-  const text = li.firstElementChild;
-  if (text?.firstElementChild) text.firstElementChild.textContent = test.TestName ?? null;
-  if (text?.lastElementChild) text.lastElementChild.textContent = test.TestStatus ?? null;
+  fillTexts(li.firstElementChild, [test.TestName, test.TestStatus]);
   if (canOpen) li.append(viewControl(doc, test.TestName ?? '', view));
   return li;
 }

@@ -11,6 +11,7 @@ const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)))
 describe('a screen that reads the stored password', () => {
   it('does not open before the password has been read, and then sends it', async () => {
     const { platform, record } = createFakePlatform({ replies: { AuthenticationByLoginInfo: 'failed' } });
+    await platform.store.set('SessionId', 'S1');
     await platform.store.set('mode', 'login');
     await platform.store.set('Username', 'ann@example.com');
     let release: () => void = () => {};

@@ -6,7 +6,9 @@ import { Navigator } from '../shell/navigation';
 import { createFakePlatform } from '../../test/fake-platform';
 import { createWebCredentials } from '../platform/web-credentials';
 import { createWebPlatform } from '../platform/web';
-import { SessionStore, installSessionStore } from './store';
+import { SessionStore, installSessionStore, type SessionKey } from './store';
+
+const KEYS: SessionKey[] = ['Username', 'Password', 'SessionId', 'PatientID', 'PatentNumber', 'CaseNumber', 'ConsultantID', 'mode', 'toDate', 'fromDate', 'patientName'];
 import { installPlatform } from '../platform';
 
 async function freshStore() {
@@ -202,6 +204,7 @@ describe('opening the store for the first paint', () => {
 
   it('is ready with the texts while the password is still being read, which then arrives', async () => {
     const { platform, credentials, release } = slowPassword('hunter2');
+    await platform.store.set('SessionId', 'S1');
     await platform.store.set('Username', 'ann@example.com');
     const store = await SessionStore.open(platform.store, credentials);
     expect([store.get('Username'), store.get('Password')]).toEqual(['ann@example.com', undefined]);
@@ -215,10 +218,69 @@ describe('opening the store for the first paint', () => {
     ['a sign-out', (store) => store.clear(), undefined],
   ])('keeps what %s wrote before the old password had been read', async (_, write, expected) => {
     const { platform, credentials, release } = slowPassword('older');
+    await platform.store.set('SessionId', 'S1');
     const store = await SessionStore.open(platform.store, credentials);
     write(store);
     release();
     await store.passwordLoaded;
     expect(store.get('Password')).toBe(expected);
+  });
+});
+
+describe('a start without a session', () => {
+  it.each<[string, Record<string, string>, string | undefined]>([
+    ['a reinstalled iPhone: every text gone, the Keychain item kept', {}, undefined],
+    ['an empty session identifier', { SessionId: '', Username: 'ann@example.com', mode: 'login' }, undefined],
+    ['a session held', { SessionId: 'S1', Username: 'ann@example.com', mode: 'login' }, 'hunter2'],
+  ])('%s: the protected password is read only while a session is held, and otherwise removed', async (_, stored, kept) => {
+    const { platform, record } = createFakePlatform();
+    for (const [key, value] of Object.entries(stored)) await platform.store.set(key, value);
+    record.setSecret('hunter2');
+    const load = vi.spyOn(platform.credentials, 'load');
+    const store = await SessionStore.load(platform.store, platform.credentials);
+    await store.settled();
+    expect([store.get('Password'), record.secret()]).toEqual([kept, kept]);
+    expect(load).toHaveBeenCalledTimes(kept === undefined ? 0 : 1);
+  });
+});
+
+describe('reading the store again', () => {
+  /** A store opened with a session, and another page of the app on the same storage. */
+  async function twoPages() {
+    const { platform, record } = createFakePlatform();
+    for (const [key, value] of Object.entries({ SessionId: 'S1', PatientID: '7', mode: 'login', Username: 'ann@example.com' })) await platform.store.set(key, value);
+    record.setSecret('hunter2');
+    const ended = vi.fn();
+    const held = vi.fn();
+    const shown = await SessionStore.load(platform.store, platform.credentials, held, ended);
+    const other = await SessionStore.load(platform.store, platform.credentials);
+    return { shown, other, ended, held };
+  }
+
+  it.each<[string, (other: SessionStore) => void, Partial<Record<SessionKey, string>>, number]>([
+    ['the other page signed out', (other) => other.clear(), {}, 1],
+    [
+      'the other page signed out and someone else in',
+      (other) => (other.clear(), other.set('SessionId', 'S2'), other.set('ConsultantID', '3'), other.set('Password', 'other'), other.set('mode', 'consultant')),
+      { SessionId: 'S2', ConsultantID: '3', Password: 'other', mode: 'consultant' },
+      1,
+    ],
+    ['nothing changed', () => {}, { SessionId: 'S1', PatientID: '7', mode: 'login', Username: 'ann@example.com', Password: 'hunter2' }, 0],
+  ])('after %s, holds what the phone holds now', async (_, change, expected, endings) => {
+    const { shown, other, ended } = await twoPages();
+    change(other);
+    await other.settled();
+    await shown.reread();
+    const now = Object.fromEntries(KEYS.flatMap((key) => (shown.get(key) === undefined ? [] : [[key, shown.get(key)]])));
+    expect(now).toEqual(expected);
+    expect(ended).toHaveBeenCalledTimes(endings);
+  });
+
+  it('tells the screen shield that the session went', async () => {
+    const { shown, other, held } = await twoPages();
+    other.clear();
+    await other.settled();
+    await shown.reread();
+    expect(held.mock.calls).toEqual([[true], [false]]);
   });
 });

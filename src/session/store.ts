@@ -59,6 +59,10 @@ export class SessionStore {
    * or phone refuses (private mode, blocked storage, a full disk) counts as empty: the app still
    * starts, and works for this session without what it could not read.
    *
+   * A start without a session removes the protected password unread: an iPhone keeps its Keychain
+   * across deleting and reinstalling the app, which loses every text, and a sign-out cut short may
+   * have emptied the texts alone. Either way the password belongs to nobody signed in.
+   *
    * `onSessionEnded` hears that what a session downloaded belongs to nobody signed in: at start
    * without a session, and whenever the held session identifier goes or is replaced by another.
    */
@@ -68,18 +72,9 @@ export class SessionStore {
     onSessionHeld: (held: boolean) => void = () => {},
     onSessionEnded: () => void = () => {},
   ): Promise<SessionStore> {
-    const reading = readOrNothing(() => secrets.load(), 'the protected password');
-    const stored = await readOrNothing(() => texts.loadAll(), 'the stored session');
-    const values = new Map<SessionKey, string>();
-    for (const key of KEYS) {
-      const value = stored?.[key];
-      if (key !== 'Password' && typeof value === 'string') values.set(key, value);
-    }
+    const values = await readTexts(texts);
     const store = new SessionStore(values, texts, secrets, onSessionHeld, onSessionEnded);
-    store.passwordLoaded = reading.then((password) => {
-      // A sign-in made meanwhile wrote a newer password (or cleared it); that one stands.
-      if (typeof password === 'string' && !store.passwordWritten) store.values.set('Password', password);
-    });
+    store.passwordLoaded = store.readPassword();
     return store;
   }
 
@@ -129,9 +124,35 @@ export class SessionStore {
     this.sessionChanged();
   }
 
+  /**
+   * Reads what the phone holds again, for a page the browser shows again from its back/forward
+   * cache: another page of the app may have signed out, or in, meanwhile.
+   */
+  async reread(): Promise<void> {
+    await this.writes;
+    const values = await readTexts(this.texts);
+    this.passwordWritten = false;
+    this.values.clear();
+    for (const [key, value] of values) this.values.set(key, value);
+    this.sessionChanged();
+    this.passwordLoaded = this.readPassword();
+    await this.passwordLoaded;
+  }
+
   /** Resolves once every write so far has reached the phone's storage. */
   settled(): Promise<void> {
     return this.writes;
+  }
+
+  /** The protected password into the store while a session is held; otherwise it goes, unread. */
+  private async readPassword(): Promise<void> {
+    if (!this.isPresent('SessionId')) {
+      this.persist(() => this.secrets.clear());
+      return;
+    }
+    const password = await readOrNothing(() => this.secrets.load(), 'the protected password');
+    // A sign-in made meanwhile wrote a newer password (or cleared it); that one stands.
+    if (typeof password === 'string' && !this.passwordWritten) this.values.set('Password', password);
   }
 
   private sessionChanged(): void {
@@ -149,6 +170,17 @@ export class SessionStore {
       console.warn('[session] a write to storage failed');
     });
   }
+}
+
+/** Every stored text but the password, which lives in protected storage alone. */
+async function readTexts(texts: KeyValueStore): Promise<Map<SessionKey, string>> {
+  const stored = await readOrNothing(() => texts.loadAll(), 'the stored session');
+  const values = new Map<SessionKey, string>();
+  for (const key of KEYS) {
+    const value = stored?.[key];
+    if (key !== 'Password' && typeof value === 'string') values.set(key, value);
+  }
+  return values;
 }
 
 async function readOrNothing<T>(read: () => Promise<T>, what: string): Promise<T | undefined> {

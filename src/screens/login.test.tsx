@@ -168,7 +168,7 @@ describe('Submit', () => {
 
   it('drops a missing user name and keeps blanks around the numbers', async () => {
     const h = await renderScreen('login', {
-      session: { Username: 'earlier@example.com', Password: 'old', ConsultantID: '4' },
+      session: { Username: 'earlier@example.com', Password: 'old', ConsultantID: '4', SessionId: 'S0' },
       replies: { AuthenticationPatient: '{"SessionID":"S9","PatientID":"P7"}' },
     });
     await signInByCase(h, ' 1001-09-111112', '1001-01-20 ');

@@ -1,5 +1,6 @@
 import type { ComponentType } from 'preact';
 import { useLayoutEffect, useState } from 'preact/hooks';
+import { platform } from './platform';
 import { HomeScreen } from './screens/index';
 import { session } from './session/store';
 import type { Navigator } from './shell/navigation';
@@ -82,4 +83,18 @@ export function ScreenHost({ navigator, screens }: { navigator: Navigator; scree
 
 export function App({ navigator }: { navigator: Navigator }) {
   return <ScreenHost navigator={navigator} screens={SCREEN_CONTENT} />;
+}
+
+/**
+ * A page the browser shows again from its back/forward cache comes back as it was left, while
+ * another page of the app may have signed out, or someone else in, meanwhile: the store reads
+ * the phone again, and the screen on top opens anew in its place, running its session check and
+ * its opening steps as a step back within the app does. The page stays hidden until it has.
+ */
+export function openAnewWhenShownAgain(navigator: Navigator): () => void {
+  return platform().whenShownAgain(async () => {
+    await session().reread();
+    navigator.reopen();
+    await platform().afterLayout();
+  });
 }

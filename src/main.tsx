@@ -1,5 +1,5 @@
 import { hydrate, render } from 'preact';
-import { App, preloadScreens } from './app';
+import { App, openAnewWhenShownAgain, preloadScreens } from './app';
 import { choosePlatform, installPlatform, keepForOffline } from './platform';
 import { whenIdle } from './platform/idle';
 import { tookOver } from './platform/web-page';
@@ -13,7 +13,9 @@ async function start(root: HTMLElement): Promise<void> {
   // Home is drawn as soon as the session's texts are read; no screen that reads the password
   // opens before it has been read too (see the screen table).
   installSessionStore(await openAppSession(platform));
-  const app = <App navigator={new Navigator({ name: 'index' })} />;
+  const navigator = new Navigator({ name: 'index' });
+  openAnewWhenShownAgain(navigator);
+  const app = <App navigator={navigator} />;
   // The web build's page already shows Home; the app takes over what is drawn.
   if (root.firstElementChild) hydrate(app, root);
   else render(app, root);

@@ -107,6 +107,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     reportsCleared: 0,
     viewerReadied: 0,
     setSecret: (value: string | undefined) => (secret = value),
+    shownAgainChecks: new Set<() => Promise<void>>(),
+    /** The browser shows the page again from its back/forward cache; resolves once every check has run. */
+    async showAgain() {
+      await Promise.all([...record.shownAgainChecks].map((check) => check()));
+    },
   };
 
   const replyFor = (request: RecordedRequest): Reply => {
@@ -186,6 +191,10 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       },
       clearReports: async () => void (record.reportsCleared += 1),
       prepareViewer: () => void (record.viewerReadied += 1),
+    },
+    whenShownAgain(check) {
+      record.shownAgainChecks.add(check);
+      return () => record.shownAgainChecks.delete(check);
     },
     protectScreen: (held) => void record.screenProtection.push(held),
     codeKeyboard: options.codeKeyboard ?? 'tel',

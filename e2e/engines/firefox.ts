@@ -4,7 +4,7 @@ import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer from 'puppeteer-core';
-import { fileStart, isShown, until, watchForProblems, type Engine } from './page';
+import { fileStart, goBack, isShown, until, watchForProblems, type Engine } from './page';
 
 const FIREFOX = '/usr/bin/firefox-esr';
 
@@ -75,6 +75,14 @@ export const firefox: Engine = {
       },
       async reload() {
         await page.reload();
+      },
+      // Puppeteer's goBack waits for a load that a page restored from the cache never has.
+      async back() {
+        // Asked of the page itself: the driver hears of no navigation to a restored page.
+        const address = () => page.evaluate(() => location.href);
+        const from = await address();
+        await page.evaluate(goBack);
+        await until('the page before', address, (url) => url !== from);
       },
       async click(xpath) {
         await (await shown(xpath)).click();

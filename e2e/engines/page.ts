@@ -6,6 +6,8 @@ export interface EnginePage {
   /** Opens an address relative to the app's origin. */
   open(path: string): Promise<void>;
   reload(): Promise<void>;
+  /** The browser's Back, once the page before is the tab's again (restored from the engine's cache, or loaded anew). */
+  back(): Promise<void>;
   /** Clicks the element at `xpath` as a pointer would, once it is shown and nothing covers it. */
   click(xpath: string): Promise<void>;
   /** Focuses the field at `xpath` and types `text` key by key. */
@@ -95,6 +97,8 @@ export function isShown(xpath: string): boolean {
  * console picks them up, and keeps them for one that does not. Runs in the page.
  */
 export function watchForProblems(): void {
+  // A page the engine restored from its back/forward cache is watched already.
+  if ('__velmoraProblems' in window) return;
   const seen: string[] = [];
   Object.defineProperty(window, '__velmoraProblems', { value: seen });
   const report = (problem: string) => {
@@ -104,6 +108,14 @@ export function watchForProblems(): void {
   addEventListener('securitypolicyviolation', (event) => report(`Content Security Policy: ${event.violatedDirective} refused ${event.blockedURI}`));
   addEventListener('unhandledrejection', (event) => report(`Unhandled rejection: ${String(event.reason)}`));
   addEventListener('error', (event) => report(`Uncaught error: ${event.message}`));
+}
+
+/**
+ * Goes back one page in the tab's history, from a timer, so that the script that asks has
+ * answered before the page it runs in goes. Runs in the page.
+ */
+export function goBack(): void {
+  setTimeout(() => history.back(), 0);
 }
 
 /** What `watchForProblems` has kept since the page was loaded. Runs in the page. */

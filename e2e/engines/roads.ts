@@ -22,6 +22,8 @@ const labelledField = (label: string) => `//input[@id=//label[normalize-space(.)
 const viewer = (fileName: string) => `//dialog[@aria-labelledby=//*[normalize-space(.)=${quoted(fileName)}]/@id]`;
 const markup = (path: string) => `//*[contains(concat(' ', @class, ' '), ' markup ')]${path}`;
 const caseRows = "//ul[contains(concat(' ', @class, ' '), ' case-list ')]/li";
+const menuEntry = (label: string) => `//nav[@aria-label='Menu']${button(label)}`;
+const viewControls = "//button[starts-with(@aria-label, 'View ')]";
 
 const shown = (page: EnginePage, xpath: string) => until(`${xpath} to be shown`, () => page.evaluate(isShown, xpath), (yes) => yes);
 
@@ -49,6 +51,11 @@ async function signInByCase(page: EnginePage): Promise<void> {
   await page.type(field('Enter Case Number i.e 1001-01-10'), patientByCase.caseNumber);
   await page.click(button('Submit'));
   await shown(page, tile('My Profile'));
+}
+
+/** Everything the page holds as text, shown or not. Runs in the page. */
+function pageText(): string {
+  return document.body.textContent ?? '';
 }
 
 /** From the reports, opens a report in the viewer, waits until its first page is drawn, and saves it. */
@@ -130,6 +137,31 @@ export function describeRoads(engine: Engine): void {
       await page.click(button('Search'));
       const found = await until('the cases found', () => page.evaluate(textsOf, caseRows), (rows) => rows.length > 0 && rows.length < recent);
       expect(found.filter((row) => !row.includes('Muhammad U'))).toEqual([]);
+    });
+
+    test('Back to a page of a session that was logged out meanwhile shows none of it, and no report opens from it', async ({ app: page }, testInfo) => {
+      await signInByCase(page);
+      await page.click(tile('View Reports'));
+      await shown(page, button('View Complete Blood Count'));
+      // Marks this very page: a page loaded afresh has no mark.
+      await page.evaluate(() => void Object.assign(window, { __pageA: true }));
+
+      await page.open('/?second');
+      await page.click(button('Menu'));
+      await page.click(menuEntry('Log Out'));
+      await shown(page, title('Login'));
+
+      await page.back();
+      await shown(page, '//header');
+      const restored = await page.evaluate(() => '__pageA' in window);
+      testInfo.annotations.push({ type: 'back/forward cache', description: restored ? 'page A restored' : 'page A loaded afresh' });
+      // The ended session's case, a test of it, and the patient's name as the report bears it.
+      const text = await page.evaluate(pageText);
+      for (const ended of [patientByCase.caseNumber, 'Complete Blood Count', 'Ayesha']) expect(text).not.toContain(ended);
+      expect(await page.evaluate(countOf, viewControls)).toBe(0);
+      expect(await page.evaluate(countOf, '//dialog')).toBe(0);
+      await page.click(button('Menu'));
+      await shown(page, menuEntry('Sign Up'));
     });
 
     test('News shows its markup formatted', async ({ app: page }) => {

@@ -6,7 +6,7 @@ import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { freePort } from '../global-setup';
-import { fileStart, isShown, keptProblems, until, watchForProblems, type Engine, type EnginePage } from './page';
+import { fileStart, goBack, isShown, keptProblems, until, watchForProblems, type Engine, type EnginePage } from './page';
 
 const DRIVER = '/usr/bin/WebKitWebDriver';
 const XVFB = '/usr/bin/Xvfb';
@@ -133,6 +133,14 @@ export const webkit: Engine = {
         await keep();
         await call(base, 'POST', `${at}/refresh`, {});
         await watch();
+      },
+      async back() {
+        await keep();
+        const from = (await call(base, 'GET', `${at}/url`)) as string;
+        await evaluate(goBack);
+        await until('the page before', () => call(base, 'GET', `${at}/url`), (url) => url !== from);
+        // A page loaded anew is watched from here; a restored one already is.
+        await until('the page before to answer', watch, () => true);
       },
       async click(xpath) {
         const element = await find(xpath);

@@ -116,6 +116,12 @@ export interface Platform {
   hardware: Hardware;
   handoffs: Handoffs;
   files: Files;
+  /**
+   * Runs `check` each time the browser shows the page again from its back/forward cache, as it
+   * was left: hidden from the moment it was left until `check` has settled. The returned
+   * function stops it. A phone's WebView holds one page and never shows one again.
+   */
+  whenShownAgain(check: () => Promise<void>): () => void;
   /** Keeps the screen out of the task switcher and screenshots while a session is held. */
   protectScreen(sessionHeld: boolean): void;
   /**

@@ -1,3 +1,4 @@
+import { whenShownAgain } from './back-forward';
 import { createWebCredentials } from './web-credentials';
 import { createWebDialogs } from './web-dialogs';
 import { loadViewer, warmViewer } from './viewer-loader';
@@ -259,6 +260,7 @@ export function createWebPlatform(): Platform {
       },
     },
     files: createWebFiles(),
+    whenShownAgain,
     // A browser tab leaves no snapshot of its own in a task switcher for the app to hide.
     protectScreen: () => {},
     codeKeyboard: onApplePhoneOrTablet() ? 'text' : 'tel',

@@ -39,6 +39,13 @@ export class Navigator {
     this.notify();
   }
 
+  /** Opens the current screen anew in its place, as a step back to it would; the history keeps its length. */
+  reopen(): void {
+    const entry = this.entries.pop();
+    if (entry) this.push(entry);
+    this.notify();
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

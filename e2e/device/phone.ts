@@ -328,7 +328,8 @@ export abstract class SimulatedPhone {
         call.resolve();
       },
     },
-    // PrivacyScreenPlugin.kt / .swift: the screen kept out of screenshots and the app switcher.
+    // PrivacyScreenPlugin.kt / .swift: on or off, `{success: true}` on both (Android's FLAG_SECURE,
+    // iOS's cover while the app is inactive).
     PrivacyScreen: {
       enable: (call) => {
         this.privacyScreen = true;

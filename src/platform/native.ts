@@ -261,7 +261,11 @@ export function createNativePlatform(plugins: NativePlugins): Platform {
     handoffs: { ...web.handoffs, openExternal: (url) => void browser.open({ url }) },
     files: createNativeFiles(plugins),
     codeKeyboard: plugins.codeKeyboard,
-    // Medical data must not show in the task switcher or in screenshots while someone is signed in.
+    // While someone is signed in, medical data stays out of what the phone shows of the app elsewhere.
+    // Android (PrivacyScreenPlugin.kt) sets FLAG_SECURE: no screenshot, no screen recording, and a
+    // blank card in the recent apps. iOS (PrivacyScreenPlugin.swift) lays the launch image over the
+    // app whenever it stops being active, so the app switcher shows that; iOS cannot refuse a
+    // screenshot or a recording of the app while it is on screen.
     protectScreen(held) {
       void (held ? privacyScreen.enable() : privacyScreen.disable()).catch(() => undefined);
     },

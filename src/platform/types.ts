@@ -122,7 +122,10 @@ export interface Platform {
    * function stops it. A phone's WebView holds one page and never shows one again.
    */
   whenShownAgain(check: () => Promise<void>): () => void;
-  /** Keeps the screen out of the task switcher and screenshots while a session is held. */
+  /**
+   * While a session is held, keeps the screen out of the app switcher, and on Android out of
+   * screenshots and screen recordings too, which iOS does not let an app refuse.
+   */
   protectScreen(sessionHeld: boolean): void;
   /**
    * The keyboard for patient and case numbers: the phone pad, which has digits and "-" on

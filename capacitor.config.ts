@@ -9,7 +9,7 @@ interface NativeConfig {
   webDir: string;
   loggingBehavior: 'none' | 'debug' | 'production';
   server: { androidScheme: 'https'; iosScheme: 'capacitor'; errorPath: string };
-  android: { allowMixedContent: false; webContentsDebuggingEnabled: false; useLegacyBridge: false; minWebViewVersion: number };
+  android: { allowMixedContent: false; webContentsDebuggingEnabled: false; useLegacyBridge: false; minWebViewVersion: number; minHuaweiWebViewVersion: number };
   ios: { webContentsDebuggingEnabled: false; limitsNavigationsToAppBoundDomains: boolean };
   plugins: { CapacitorHttp: { enabled: false } };
 }
@@ -23,7 +23,13 @@ const config: NativeConfig = {
   // Shown instead of the app by the Android bridge on a WebView older than the build's target,
   // and by either bridge when the app's own page fails to load.
   server: { androidScheme: 'https', iosScheme: 'capacitor', errorPath: OLD_WEBVIEW_PAGE },
-  android: { allowMixedContent: false, webContentsDebuggingEnabled: false, useLegacyBridge: false, minWebViewVersion: PHONE_SUPPORT.androidWebView },
+  android: {
+    allowMixedContent: false,
+    webContentsDebuggingEnabled: false,
+    useLegacyBridge: false,
+    minWebViewVersion: PHONE_SUPPORT.androidWebView,
+    minHuaweiWebViewVersion: PHONE_SUPPORT.huaweiWebView,
+  },
   ios: { webContentsDebuggingEnabled: false, limitsNavigationsToAppBoundDomains: false },
   // The service is called through the native HTTP client explicitly; `fetch` stays the WebView's own.
   plugins: { CapacitorHttp: { enabled: false } },

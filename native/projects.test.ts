@@ -42,6 +42,15 @@ describe('the Capacitor settings', () => {
     expect(config.android.minWebViewVersion).toBe(PHONE_SUPPORT.androidWebView);
     expect(existsSync(join(root, 'public', config.server.errorPath))).toBe(true);
   });
+
+  it("hold Huawei's own WebView to a floor of its own that matches the same Chromium", () => {
+    // Bridge.isMinimumWebViewInstalled measures `com.huawei.webview`, which numbers its releases
+    // apart from Chromium, against `android.minHuaweiWebViewVersion` (CapConfig: 10 unless set).
+    const bridge = read('node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/Bridge.java');
+    expect(bridge).toMatch(/if \(info\.packageName\.equals\("com\.huawei\.webview"\)\) \{\s*return majorVersion >= config\.getMinHuaweiWebViewVersion\(\);/);
+    expect(read('node_modules/@capacitor/android/capacitor/src/main/java/com/getcapacitor/CapConfig.java')).toContain('"android.minHuaweiWebViewVersion"');
+    expect(config.android.minHuaweiWebViewVersion).toBe(PHONE_SUPPORT.huaweiWebView);
+  });
 });
 
 /** The Android manifest of each package the app depends on that carries one, as merged into the app's. */

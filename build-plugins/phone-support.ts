@@ -23,5 +23,8 @@ export const PHONE_SUPPORT = { ios: '15.0', safari: 15, androidWebView: 85, huaw
 /** Vite's target for every script and style sheet the phone loads. */
 export const PHONE_BUILD_TARGET = [`es${PHONE_SUPPORT.language}`, `safari${PHONE_SUPPORT.safari}`, `chrome${PHONE_SUPPORT.androidWebView}`];
 
-/** The page Capacitor's Android bridge loads instead of the app on a WebView older than that. */
+/**
+ * The page Capacitor loads instead of the app: Android's bridge on a WebView older than that, and
+ * both bridges when the app's own page fails to load. It tells the two causes apart by itself.
+ */
 export const OLD_WEBVIEW_PAGE = 'update-webview.html';

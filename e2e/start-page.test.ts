@@ -8,10 +8,9 @@ import { expect, test } from './fixtures';
 
 /** What a WebView below Chromium 85 lacks of the ES2021 built-ins the page looks for. */
 function withoutEs2021(): void {
-  const prototype: Partial<Record<string, unknown>> = String.prototype;
-  delete prototype.replaceAll;
-  delete (Promise as Partial<PromiseConstructor>).any;
-  delete (globalThis as Partial<typeof globalThis>).WeakRef;
+  Reflect.deleteProperty(String.prototype, 'replaceAll');
+  Reflect.deleteProperty(Promise, 'any');
+  Reflect.deleteProperty(globalThis, 'WeakRef');
 }
 
 const ROWS = [

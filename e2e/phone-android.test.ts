@@ -1,9 +1,20 @@
 // The built app on a simulated Android phone: Capacitor's own bridge in front of it, a native
 // side behind it that answers as the plug-ins' Android sources do (e2e/device/android-phone.ts).
-import { DEMO_SIGN_INS } from '../server/seed';
-import { button, signInAsConsultant, tile, title } from './app';
+import { button, tile, title } from './app';
 import { AndroidPhone, type AndroidSettings } from './device/android-phone';
-import { expectReportInViewer, logOutLeavingNoReport, openReportsByCase, phoneTest, restartAndViewReport, signInByEmailToTheEnd, startAtLogin, viewReport, viewReportWithProgress } from './device/roads';
+import {
+  consultantSeesTheCases,
+  expectReportInViewer,
+  logOutLeavingNoReport,
+  openReportsByCase,
+  phoneTest,
+  reinstallLeavesNoPassword,
+  restartAndViewReport,
+  signInByEmailToTheEnd,
+  startAtLogin,
+  viewReport,
+  viewReportWithProgress,
+} from './device/roads';
 import { expect } from './fixtures';
 
 const test = phoneTest<AndroidPhone, AndroidSettings>({ apiLevel: 35, permissionAnswer: 'grant' }, AndroidPhone.install);
@@ -111,12 +122,13 @@ test('signed in by e-mail: the password goes to secure storage only, a restart k
 });
 
 test('a consultant signs in on the phone and sees the cases', async ({ page, phone }) => {
-  const { userName, password } = DEMO_SIGN_INS.consultant;
-  await startAtLogin(page, phone);
-  await signInAsConsultant(page, userName, password);
-  await tile(page, 'View Reports').tap();
-  await expect(title(page, 'Patient Reports')).toBeVisible();
-  expect(phone.privacyScreen).toBe(true);
+  await consultantSeesTheCases(page, phone);
+});
+
+test('a start that finds the secure item of a session whose Preferences are gone removes it, and sends that password nowhere', async ({ page, phone }) => {
+  const holds = (password: string) => [...phone.secureItems.values()].filter((item) => item.data.includes(password));
+  const password = await signInByEmailToTheEnd(page, phone, (password) => expect.poll(() => holds(password).length).toBeGreaterThan(0));
+  await reinstallLeavesNoPassword(page, phone, password);
 });
 
 test('the Network plug-in tells the app when the phone goes offline and online again', async ({ page, phone }) => {

@@ -3,7 +3,16 @@
 // have no back button; everything else follows the Android roads where iOS differs.
 import { tile } from './app';
 import { IosPhone, type IosSettings } from './device/ios-phone';
-import { logOutLeavingNoReport, openReportsByCase, phoneTest, restartAndViewReport, signInByEmailToTheEnd, viewReportWithProgress } from './device/roads';
+import {
+  consultantSeesTheCases,
+  logOutLeavingNoReport,
+  openReportsByCase,
+  phoneTest,
+  reinstallLeavesNoPassword,
+  restartAndViewReport,
+  signInByEmailToTheEnd,
+  viewReportWithProgress,
+} from './device/roads';
 import { expect } from './fixtures';
 
 const test = phoneTest<IosPhone, IosSettings>({ iosVersion: 15 }, IosPhone.install);
@@ -28,6 +37,10 @@ for (const iosVersion of [15, 17]) {
       expect(phone.privacyScreen).toBe(true);
       const path = await viewReportWithProgress(page, phone);
       expect(path).toMatch(/\/Library\/NoCloud\/reports\//);
+      // The preview covers the app until the user closes it, and only then does the call answer.
+      expect(phone.previewsShown).toBe(1);
+      phone.closePreview();
+      await expect(page.getByRole('button', { name: 'View Complete Blood Count', exact: true })).toBeFocused();
     });
   });
 }
@@ -38,7 +51,18 @@ test("signed in by e-mail: the password goes to this device's Keychain only, a r
   await signInByEmailToTheEnd(page, phone, (password) => expect.poll(() => sealed(password).map((item) => [item.options.sync, item.options.access])).toEqual([[false, 1]]));
   expect(phone.keychainSync).toContain(false);
   const report = await restartAndViewReport(page, phone);
+  phone.closePreview();
   await logOutLeavingNoReport(page, phone, report);
+});
+
+test('a consultant signs in on the iPhone and sees the cases', async ({ page, phone }) => {
+  await consultantSeesTheCases(page, phone);
+});
+
+test('reinstalled, the iPhone keeps the Keychain item while Preferences and files go: the start removes it and sends that password nowhere', async ({ page, phone }) => {
+  const sealed = (password: string) => [...phone.secureItems.values()].filter((item) => item.data.includes(password));
+  const password = await signInByEmailToTheEnd(page, phone, (password) => expect.poll(() => sealed(password).length).toBeGreaterThan(0));
+  await reinstallLeavesNoPassword(page, phone, password);
 });
 
 test('the Network plug-in tells the app when the iPhone goes offline and online again', async ({ page, phone }) => {

@@ -62,6 +62,8 @@ function parseUrl(text: string, iosVersion: number): { scheme: string; path: str
 export class IosPhone extends SimulatedPhone {
   /** Each `setSynchronizeKeychain` the secure storage was asked for. */
   readonly keychainSync: Json[] = [];
+  /** The answers of the file viewer's calls whose preview is still on screen. */
+  private readonly previews: (() => void)[] = [];
 
   private constructor(
     page: Page,
@@ -92,12 +94,14 @@ export class IosPhone extends SimulatedPhone {
   }
 
   /**
-   * CapacitorBridge.toJs and toJsError: `window.Capacitor.fromNative(…)`, a success always with
-   * its data object, an error with `message`, `errorMessage`, `code` and the plug-in's `data`.
+   * CapacitorBridge.toJs and toJsError: `window.Capacitor.fromNative(…)`. A success carries its
+   * data object, or `data: undefined` after a `call.resolve()` without data (JSResult.jsonPayload
+   * writes SerializationResult.undefined for a nil result); an error carries `message`,
+   * `errorMessage`, `code` and the plug-in's `data`.
    */
   protected async deliver(frame: Frame, reply: Reply): Promise<void> {
     const result = reply.success
-      ? { ...reply, data: reply.data ?? {} }
+      ? reply
       : { ...reply, error: { ...(reply.error?.data ? { data: reply.error.data } : {}), message: reply.error?.message, errorMessage: reply.error?.message, code: reply.error?.code } };
     await frame.evaluate((json) => (window as unknown as { Capacitor: { fromNative(result: unknown): void } }).Capacitor.fromNative(JSON.parse(json)), JSON.stringify(result));
   }
@@ -200,6 +204,18 @@ export class IosPhone extends SimulatedPhone {
     if (!posix.extname(file.path)) return call.reject('The file has no extension.', 'OS-PLUG-FLVW-0013');
     if (!this.isFile(file.path)) return call.reject('The file you are trying to open does not exist.', 'OS-PLUG-FLVW-0004');
     this.viewerOpenings.push({ path: file.path });
-    call.resolve();
+    // FileViewerPlugin.swift hands `call.resolve()` to the service as the preview's completion,
+    // which runs once the user has closed the Quick Look preview, not when it opens.
+    this.previews.push(() => call.resolve());
+  }
+
+  /** How many previews of the file viewer are on screen. */
+  get previewsShown(): number {
+    return this.previews.length;
+  }
+
+  /** The user closes the preview on top ("Done"); its call resolves now. */
+  closePreview(): void {
+    this.previews.pop()?.();
   }
 }

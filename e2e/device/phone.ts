@@ -89,6 +89,8 @@ export abstract class SimulatedPhone {
   readonly unansweredCalls: string[] = [];
   /** Every progress event FileTransfer sent. */
   readonly progressEvents: Data[] = [];
+  /** The body of every request the native HTTP client sent, in order. */
+  readonly serviceBodies: string[] = [];
   exits = 0;
   privacyScreen = false;
   online = true;
@@ -133,6 +135,21 @@ export abstract class SimulatedPhone {
 
   /** The app killed and started again: the phone keeps what it stored. */
   async restart(): Promise<void> {
+    await this.page.reload();
+  }
+
+  /**
+   * The app deleted and installed again, then started. Preferences (SharedPreferences,
+   * UserDefaults) and the app's files go with the app; the secure storage's items stay. That is
+   * iOS itself: Keychain items outlive the app that wrote them. Android drops the sealed item too
+   * (it lives in the app's SharedPreferences, its key in the app's Keystore), and reaches the same
+   * state when a sign-out is cut short between emptying Preferences and removing the item.
+   */
+  async reinstall(): Promise<void> {
+    this.preferences.clear();
+    rmSync(this.root, { recursive: true, force: true });
+    mkdirSync(this.root, { recursive: true });
+    await this.page.evaluate(() => localStorage.clear());
     await this.page.reload();
   }
 
@@ -356,6 +373,7 @@ export abstract class SimulatedPhone {
     const contentType = Object.entries(headers).find(([name]) => name.toLowerCase() === 'content-type')?.[1];
     const mutates = ['DELETE', 'PATCH', 'POST', 'PUT'].includes(method);
     const body = mutates && contentType && data !== undefined && data !== null ? (typeof data === 'string' ? data : JSON.stringify(data)) : undefined;
+    if (body !== undefined) this.serviceBodies.push(body);
     let reply: Response;
     try {
       reply = await fetch(target, { method, headers, ...(body === undefined ? {} : { body }) });

@@ -2,7 +2,7 @@
 // for requests that bypassed the native side and for script errors, and the steps of the main flows.
 import type { Page } from '@playwright/test';
 import { DEMO_SIGN_INS } from '../../server/seed';
-import { button, menuEntry, signInByCase, signInByEmail, tile, title } from '../app';
+import { button, menuEntry, signInAsConsultant, signInByCase, signInByEmail, tile, title } from '../app';
 import { expect, test } from '../fixtures';
 import { APP_DIR_VARIABLE } from '../global-setup';
 import type { SimulatedPhone } from './phone';
@@ -107,4 +107,32 @@ export async function logOutLeavingNoReport(page: Page, phone: SimulatedPhone, r
   await expect(title(page, 'Login')).toBeVisible({ timeout: 10_000 });
   await expect.poll(() => phone.privacyScreen).toBe(false);
   await expect.poll(() => phone.readFile(report)).toBeUndefined();
+}
+
+/** A consultant signs in and sees the cases of the last days, behind the privacy screen. */
+export async function consultantSeesTheCases(page: Page, phone: SimulatedPhone): Promise<void> {
+  const { userName, password } = DEMO_SIGN_INS.consultant;
+  await startAtLogin(page, phone);
+  await signInAsConsultant(page, userName, password);
+  await tile(page, 'View Reports').tap();
+  await expect(title(page, 'Patient Reports')).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Results From / })).toBeVisible();
+  expect(phone.privacyScreen).toBe(true);
+}
+
+/**
+ * After a reinstall that kept the secure storage's item of an earlier session: the app starts
+ * with nobody signed in, removes the item, and sends that password nowhere.
+ */
+export async function reinstallLeavesNoPassword(page: Page, phone: SimulatedPhone, password: string): Promise<void> {
+  const sealed = () => [...phone.secureItems.values()].filter((item) => item.data.includes(password));
+  expect(sealed()).toHaveLength(1);
+  const sentBefore = phone.serviceBodies.length;
+  await phone.reinstall();
+  await expect(tile(page, 'View Reports')).toBeVisible();
+  await expect.poll(sealed).toEqual([]);
+  // Nobody is signed in: the profile leads to Login, which asks for a password afresh.
+  await tile(page, 'My Profile').tap();
+  await expect(title(page, 'Login')).toBeVisible();
+  expect(phone.serviceBodies.slice(sentBefore).filter((body) => body.includes(password))).toEqual([]);
 }

@@ -82,8 +82,8 @@ export interface Files {
   download(url: string, target: string, onProgress?: DownloadProgress): Promise<void>;
   /**
    * Shows the file in a viewer; rejects with a `FileError` when it cannot be read or shown. The
-   * web build's viewer is the app's own and the promise resolves once the user has closed it; the
-   * phone's resolves once the system viewer has taken the file.
+   * web build's viewer is the app's own and the promise resolves once the user has closed it, as
+   * does iOS's preview; Android's resolves once the viewer app has been handed the file.
    */
   open(path: string): Promise<void>;
   /**

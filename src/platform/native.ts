@@ -260,6 +260,9 @@ export function createNativePlatform(plugins: NativePlugins): Platform {
     // the system browser, outside the app.
     handoffs: { ...web.handoffs, openExternal: (url) => void browser.open({ url }) },
     files: createNativeFiles(plugins),
+    // The WebView holds the app's one page, which neither Back nor Forward ever leaves or shows
+    // again; its page events are left alone, so that no leaving of the page can hide the app.
+    whenShownAgain: () => () => {},
     codeKeyboard: plugins.codeKeyboard,
     // While someone is signed in, medical data stays out of what the phone shows of the app elsewhere.
     // Android (PrivacyScreenPlugin.kt) sets FLAG_SECURE: no screenshot, no screen recording, and a

@@ -2,7 +2,7 @@
 // it is for its users: Playwright switches the cache off by default (--disable-back-forward-cache).
 // Firefox and WebKit take the same road in e2e/engines/.
 import { DEMO_SIGN_INS } from '../server/seed';
-import { button, menuEntry, openLogin, signInByCase, tile, title } from './app';
+import { button, menuEntry, openFromHome, openLogin, signInByCase, tile, title } from './app';
 import { CHROMIUM_ARGS, findChromium } from './chromium';
 import { expect, test } from './fixtures';
 
@@ -36,4 +36,19 @@ test('Back to a page of a session that was logged out meanwhile shows none of it
   // Nobody is signed in: the menu says so.
   await button(page, 'Menu').tap();
   await expect(menuEntry(page, 'Sign Up')).toBeVisible();
+});
+
+test('Back to a page whose session did not change meanwhile shows it as it was left, what was typed included', async ({ page }) => {
+  await openFromHome(page, 'Contact Us');
+  await page.getByRole('button', { name: /^Send Us Message/ }).tap();
+  await page.getByPlaceholder('Message*').fill('Are you open on Sundays?');
+  await page.evaluate(() => Object.assign(window, { __pageA: true }));
+
+  await page.goto('/?second');
+  await page.goBack({ waitUntil: 'commit' });
+  await expect(page).toHaveURL(/\/$/);
+  // Only a page the cache kept can keep what was typed; one loaded afresh has nothing to check.
+  test.skip(!(await page.evaluate(() => '__pageA' in window)), 'Chromium loaded the page afresh');
+  await expect(page.getByPlaceholder('Message*')).toHaveValue('Are you open on Sundays?');
+  await expect(page.getByPlaceholder('Message*')).toBeVisible();
 });

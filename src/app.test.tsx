@@ -42,8 +42,8 @@ describe('a page the browser shows again from its back/forward cache', () => {
   it.each<[string, Record<string, string>, ScreenName, [string, string][]]>([
     ['the session was logged out in another page', {}, 'login', [['7', 'S1']]],
     ['someone else signed in meanwhile', { SessionId: 'S2', PatientID: '8', mode: 'login' }, 'reports', [['7', 'S1'], ['8', 'S2']]],
-    ['nothing changed', PATIENT, 'reports', [['7', 'S1'], ['7', 'S1']]],
-  ])('when %s, opens the screen anew on what is stored now', async (_, storedNow, shownNow, asked) => {
+    ['nothing changed', PATIENT, 'reports', [['7', 'S1']]],
+  ])('when %s, shows the screen for what is stored now', async (_, storedNow, shownNow, asked) => {
     const h = await renderScreen('reports', { session: PATIENT, replies: { GetPatientReportsInfo: CASES } });
     openAnewWhenShownAgain(h.navigator);
     await h.advance(1000);

@@ -88,12 +88,14 @@ export function App({ navigator }: { navigator: Navigator }) {
 /**
  * A page the browser shows again from its back/forward cache comes back as it was left, while
  * another page of the app may have signed out, or someone else in, meanwhile: the store reads
- * the phone again, and the screen on top opens anew in its place, running its session check and
- * its opening steps as a step back within the app does. The page stays hidden until it has.
+ * the phone again, and where that changed anything the screen on top opens anew in its place,
+ * running its session check and its opening steps as a step back within the app does. The page
+ * stays hidden until it has. Where nothing changed the page is left as it was, what was typed
+ * into it included.
  */
 export function openAnewWhenShownAgain(navigator: Navigator): () => void {
   return platform().whenShownAgain(async () => {
-    await session().reread();
+    if (!(await session().reread())) return;
     navigator.reopen();
     await platform().afterLayout();
   });

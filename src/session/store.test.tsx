@@ -257,20 +257,22 @@ describe('reading the store again', () => {
     return { shown, other, ended, held };
   }
 
-  it.each<[string, (other: SessionStore) => void, Partial<Record<SessionKey, string>>, number]>([
-    ['the other page signed out', (other) => other.clear(), {}, 1],
+  it.each<[string, (other: SessionStore) => void, Partial<Record<SessionKey, string>>, number, boolean]>([
+    ['the other page signed out', (other) => other.clear(), {}, 1, true],
     [
       'the other page signed out and someone else in',
       (other) => (other.clear(), other.set('SessionId', 'S2'), other.set('ConsultantID', '3'), other.set('Password', 'other'), other.set('mode', 'consultant')),
       { SessionId: 'S2', ConsultantID: '3', Password: 'other', mode: 'consultant' },
       1,
+      true,
     ],
-    ['nothing changed', () => {}, { SessionId: 'S1', PatientID: '7', mode: 'login', Username: 'ann@example.com', Password: 'hunter2' }, 0],
-  ])('after %s, holds what the phone holds now', async (_, change, expected, endings) => {
+    ['the other page changed a date of the search', (other) => other.set('fromDate', '01/01/2026'), { SessionId: 'S1', PatientID: '7', mode: 'login', Username: 'ann@example.com', Password: 'hunter2', fromDate: '01/01/2026' }, 0, true],
+    ['nothing changed', () => {}, { SessionId: 'S1', PatientID: '7', mode: 'login', Username: 'ann@example.com', Password: 'hunter2' }, 0, false],
+  ])('after %s, holds what the phone holds now', async (_, change, expected, endings, changed) => {
     const { shown, other, ended } = await twoPages();
     change(other);
     await other.settled();
-    await shown.reread();
+    expect(await shown.reread()).toBe(changed);
     const now = Object.fromEntries(KEYS.flatMap((key) => (shown.get(key) === undefined ? [] : [[key, shown.get(key)]])));
     expect(now).toEqual(expected);
     expect(ended).toHaveBeenCalledTimes(endings);

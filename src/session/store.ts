@@ -126,10 +126,12 @@ export class SessionStore {
 
   /**
    * Reads what the phone holds again, for a page the browser shows again from its back/forward
-   * cache: another page of the app may have signed out, or in, meanwhile.
+   * cache: another page of the app may have signed out, or in, meanwhile. Resolves whether what
+   * it holds changed.
    */
-  async reread(): Promise<void> {
+  async reread(): Promise<boolean> {
     await this.writes;
+    const before = new Map(this.values);
     const values = await readTexts(this.texts);
     this.passwordWritten = false;
     this.values.clear();
@@ -137,6 +139,7 @@ export class SessionStore {
     this.sessionChanged();
     this.passwordLoaded = this.readPassword();
     await this.passwordLoaded;
+    return this.values.size !== before.size || [...this.values].some(([key, value]) => before.get(key) !== value);
   }
 
   /** Resolves once every write so far has reached the phone's storage. */

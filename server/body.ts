@@ -21,8 +21,13 @@ const SIMPLE_ESCAPES: Readonly<Record<string, string>> = {
   t: '\t',
 };
 
-const BARE_KEY = /[A-Za-z0-9_$]/;
+const BARE_KEY = /[A-Za-z0-9_$]*/y;
 const HEX4 = /^[0-9A-Fa-f]{4}$/;
+
+// Sticky patterns, so that a long run of plain characters or white space is passed over in one
+// step, never a character at a time: a body's cost stays a small multiple of its length.
+const SPACE = /\s*/y;
+const PLAIN = { "'": /[^'\\]*/y, '"': /[^"\\]*/y } as const;
 
 class Cursor {
   position = 0;
@@ -33,7 +38,18 @@ class Cursor {
   }
 
   skipSpace(): void {
-    while (this.current !== undefined && /\s/.test(this.current)) this.position += 1;
+    SPACE.lastIndex = this.position;
+    SPACE.test(this.text);
+    this.position = SPACE.lastIndex;
+  }
+
+  /** Moves past the characters `pattern` matches from here, and returns them. */
+  take(pattern: RegExp): string {
+    pattern.lastIndex = this.position;
+    pattern.test(this.text);
+    const taken = this.text.slice(this.position, pattern.lastIndex);
+    this.position = pattern.lastIndex;
+    return taken;
   }
 
   fail(problem: string): never {
@@ -42,28 +58,26 @@ class Cursor {
 }
 
 function readQuoted(cursor: Cursor): string {
-  const quote = cursor.current;
+  const quote = cursor.current as "'" | '"';
+  const plain = PLAIN[quote];
   cursor.position += 1;
-  let value = '';
+  const parts: string[] = [];
   for (;;) {
+    parts.push(cursor.take(plain));
     const char = cursor.current;
     if (char === undefined) cursor.fail('unterminated string');
     cursor.position += 1;
-    if (char === quote) return value;
-    if (char !== '\\') {
-      value += char;
-      continue;
-    }
+    if (char === quote) return parts.join('');
     const escape = cursor.current;
     if (escape === undefined) cursor.fail('unterminated string');
     cursor.position += 1;
     const simple = SIMPLE_ESCAPES[escape];
     if (simple !== undefined) {
-      value += simple;
+      parts.push(simple);
     } else if (escape === 'u') {
       const digits = cursor.text.slice(cursor.position, cursor.position + 4);
       if (!HEX4.test(digits)) cursor.fail('bad \\u escape');
-      value += String.fromCharCode(parseInt(digits, 16));
+      parts.push(String.fromCharCode(parseInt(digits, 16)));
       cursor.position += 4;
     } else {
       cursor.position -= 1;
@@ -76,10 +90,9 @@ const isQuote = (char: string | undefined): boolean => char === "'" || char === 
 
 function readKey(cursor: Cursor): string {
   if (isQuote(cursor.current)) return readQuoted(cursor);
-  const start = cursor.position;
-  while (cursor.current !== undefined && BARE_KEY.test(cursor.current)) cursor.position += 1;
-  if (cursor.position === start) cursor.fail(cursor.current === undefined ? 'unterminated object' : 'expected a key');
-  return cursor.text.slice(start, cursor.position);
+  const key = cursor.take(BARE_KEY);
+  if (key === '') cursor.fail(cursor.current === undefined ? 'unterminated object' : 'expected a key');
+  return key;
 }
 
 function expect(cursor: Cursor, char: string, problem: string): void {

@@ -16,9 +16,22 @@ export const LENGTH_LIMITS: Readonly<Record<string, number>> = {
   PatientID: 20, patientID: 20, accountID: 20, consultantID: 20, caseID: 20, sessionID: 64, token: 36,
 };
 
+const PAIR = /[\uD800-\uDBFF][\uDC00-\uDFFF]/g;
+
+/**
+ * Characters as a person counts them: a pair of surrogates is one. Counted only when the length
+ * in code units leaves it in doubt, so a long value costs one scan at most, never an array of
+ * its characters.
+ */
+function longerThan(value: string, limit: number): boolean {
+  if (value.length <= limit) return false;
+  if (value.length > 2 * limit) return true;
+  return value.length - (value.match(PAIR)?.length ?? 0) > limit;
+}
+
 /** The first key whose value is longer than its limit, if any. */
 export function overlong(values: Readonly<Record<string, string>>): string | undefined {
-  return Object.keys(values).find((key) => [...(values[key] ?? '')].length > (LENGTH_LIMITS[key] ?? 1000));
+  return Object.keys(values).find((key) => longerThan(values[key] ?? '', LENGTH_LIMITS[key] ?? 1000));
 }
 
 // A telephone number as people write one: an optional "+", then digits with blanks, hyphens

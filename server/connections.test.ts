@@ -1,10 +1,12 @@
 // The service on a real socket, with time-outs short enough for a test: slow senders are cut,
 // and no address holds more than its share of connections, while everyone else is served.
+import { execFileSync } from 'node:child_process';
 import { connect, type Socket } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import { connectionCeiling, descriptorLimit } from './connections';
 import { startTestService, TOKEN, type TestService } from './testing';
 
-const LIMITS = { perClient: 3, headersTimeoutMs: 200, requestTimeoutMs: 400, keepAliveTimeoutMs: 5000 };
+const LIMITS = { perClient: 3, total: 1000, headersTimeoutMs: 200, requestTimeoutMs: 400, keepAliveTimeoutMs: 5000 };
 
 let service: TestService | undefined;
 const clients: Socket[] = [];
@@ -100,5 +102,63 @@ describe('connections per address', () => {
       if (outcome === 'open') admitted = next;
     }
     expect(admitted).toBeDefined();
+  });
+});
+
+/** The lookup, written by hand over a connection already open; what the service answered. */
+function lookupOver(client: Client): Promise<string> {
+  const body = `{type:'City',token:'${TOKEN}'}`;
+  const before = client.received().length;
+  client.socket.write(`${HEAD}Content-Length: ${body.length}\r\n\r\n${body}`);
+  return new Promise((resolve) => {
+    const poll = setInterval(() => {
+      const reply = client.received().slice(before);
+      if (reply.includes('\r\n\r\n[') || reply.includes('"d":')) {
+        clearInterval(poll);
+        resolve(reply);
+      }
+    }, 5);
+  });
+}
+
+describe('connections in all', () => {
+  it('closes the ones beyond the ceiling at once, whatever their address, while the open ones are served', async () => {
+    const port = await listening({ ...LIMITS, perClient: 100, total: 3, headersTimeoutMs: 60_000, requestTimeoutMs: 60_000 });
+    const held = await Promise.all(['127.0.0.2', '127.0.0.3', '127.0.0.4'].map((address) => open(port, address)));
+    const extra = await open(port, '127.0.0.5');
+    await extra.closed;
+    expect(extra.received()).toBe('');
+    expect(await lookupOver(held[1] as Client)).toMatch(/^HTTP\/1\.1 200 /);
+  });
+
+  it.each([
+    ['a generous limit of files', 10_000, 20_000, 10_000],
+    ['the usual 1,024 files', 10_000, 1024, 922],
+    ['a few files', 10_000, 100, 36],
+    ['no limit of files', 10_000, Infinity, 10_000],
+  ])('leave room for the service’s own files under %s', (_, total, descriptors, ceiling) => {
+    expect(connectionCeiling({ total }, descriptors)).toBe(ceiling);
+  });
+
+  it('are counted against the limit of files the process really has', () => {
+    const shell = execFileSync('/bin/sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).trim();
+    expect(descriptorLimit()).toBe(shell === 'unlimited' ? Infinity : Number(shell));
+  });
+});
+
+describe('what the HTTP layer answers itself', () => {
+  it.each([
+    ['bytes that are no HTTP', 'HELLO\r\n\r\n', 400],
+    ['headers larger than any phone sends', `${HEAD}X-Big: ${'a'.repeat(20_000)}\r\n\r\n`, 431],
+    ['a request that never ends', HEAD, 408],
+  ])('carries the headers of every reply, for %s', async (_, request, status) => {
+    const port = await listening();
+    const client = await open(port);
+    client.socket.write(request);
+    await client.closed;
+    const head = client.received().split('\r\n\r\n')[0] ?? '';
+    expect(head).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(head).toMatch(/\r\nX-Content-Type-Options: nosniff\r\n/);
+    expect(head).toMatch(/\r\nReferrer-Policy: no-referrer\r\n/);
   });
 });

@@ -1,5 +1,9 @@
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
-import type { FastifyHttpOptions } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
+import type { ConnectionError, FastifyHttpOptions } from 'fastify';
 import type { ConnectionLimits } from './environment';
 
 /**
@@ -17,8 +21,47 @@ export function connectionTimeouts(limits: ConnectionLimits): Pick<FastifyHttpOp
   };
 }
 
-/** Closes at once each connection beyond `perClient` open ones from the same address. */
-export function capConnections(server: Server, perClient: number): void {
+/** Assumed when the system will not say: the usual soft limit of a Linux or macOS shell. */
+const FALLBACK_DESCRIPTORS = 1024;
+
+/**
+ * How many files the process may hold open: Linux tells it in /proc; elsewhere a shell's
+ * `ulimit -n` reports the limit it passes on to its children, which is this process's own.
+ */
+export function descriptorLimit(): number {
+  const read = (text: string) => (/^unlimited$/.test(text) ? Infinity : Number.parseInt(text, 10));
+  try {
+    const soft = /^Max open files\s+(\S+)/m.exec(readFileSync('/proc/self/limits', 'utf8'))?.[1];
+    if (soft !== undefined && !Number.isNaN(read(soft))) return read(soft);
+  } catch {
+    // Not Linux: ask a shell.
+  }
+  try {
+    const limit = read(execFileSync('/bin/sh', ['-c', 'ulimit -n'], { encoding: 'utf8', timeout: 2000 }).trim());
+    if (!Number.isNaN(limit)) return limit;
+  } catch {
+    // No shell either.
+  }
+  return FALLBACK_DESCRIPTORS;
+}
+
+/**
+ * Connections the service takes at most: its own limit, and never so many that the database,
+ * the logs and the files it serves are left without a descriptor (a tenth of them, 64 at least).
+ */
+export function connectionCeiling(limits: Pick<ConnectionLimits, 'total'>, descriptors: number): number {
+  const room = Number.isFinite(descriptors) ? descriptors - Math.max(64, Math.floor(descriptors / 10)) : Infinity;
+  return Math.max(1, Math.min(limits.total, room));
+}
+
+/**
+ * Closes at once each connection beyond the ceiling (Node's own `maxConnections`, which closes
+ * it before any request is read) and beyond `perClient` open ones from the same address.
+ */
+export function capConnections(server: Server, limits: Pick<ConnectionLimits, 'perClient' | 'total'>, descriptors = descriptorLimit()): void {
+  const ceiling = connectionCeiling(limits, descriptors);
+  server.maxConnections = ceiling;
+  const { perClient } = limits;
   const open = new Map<string, number>();
   server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? '';
@@ -34,4 +77,23 @@ export function capConnections(server: Server, perClient: number): void {
       else open.delete(address);
     });
   });
+}
+
+/**
+ * What the HTTP layer answers a request it could not read (a time-out, headers too large,
+ * bytes that are no HTTP): the status Fastify would give, with the headers every reply of the
+ * service carries.
+ */
+export function clientErrorHandler(headers: Readonly<Record<string, string>>): (error: ConnectionError, socket: Socket) => void {
+  const extra = Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+  return (error, socket) => {
+    // A reset connection has nobody left to answer.
+    if (error.code === 'ECONNRESET' || socket.destroyed) return;
+    const status = error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : error.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;
+    const body = JSON.stringify({ Message: STATUS_CODES[status] });
+    if (socket.writable) {
+      socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\n${extra}Connection: close\r\n\r\n${body}`);
+    }
+    socket.destroy(error);
+  };
 }

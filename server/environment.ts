@@ -26,6 +26,8 @@ export interface WriteLimits {
 export interface ConnectionLimits {
   /** Open connections per client address; a further one is closed at once. */
   perClient: number;
+  /** Open connections in all, lowered to leave room below the process's descriptor limit; a further one is closed at once. */
+  total: number;
   /** The longest a request's headers may take to arrive. */
   headersTimeoutMs: number;
   /** The longest a whole request, body included, may take to arrive; also the longest a connection may sit silent. */
@@ -68,7 +70,7 @@ export const DEFAULT_LIMITS = {
   // A day's use without signing in again: the app has no way to renew a session.
   sessions: { idleMs: 8 * HOUR, maxMs: 24 * HOUR },
   // A phone's request is a few kilobytes: seconds are plenty even on a poor mobile network.
-  connections: { perClient: 100, headersTimeoutMs: 10_000, requestTimeoutMs: 15_000, keepAliveTimeoutMs: 5_000 },
+  connections: { perClient: 100, total: 10_000, headersTimeoutMs: 10_000, requestTimeoutMs: 15_000, keepAliveTimeoutMs: 5_000 },
 } as const satisfies Limits;
 
 /** The variable behind each limit, for the README and for tools that set their own. */
@@ -84,6 +86,7 @@ export const LIMIT_VARIABLES = {
   'sessions.idleMs': 'VELMORA_SESSION_IDLE_MS',
   'sessions.maxMs': 'VELMORA_SESSION_MAX_MS',
   'connections.perClient': 'VELMORA_CONNECTIONS_PER_CLIENT',
+  'connections.total': 'VELMORA_MAX_CONNECTIONS',
   'connections.headersTimeoutMs': 'VELMORA_HEADERS_TIMEOUT_MS',
   'connections.requestTimeoutMs': 'VELMORA_REQUEST_TIMEOUT_MS',
   'connections.keepAliveTimeoutMs': 'VELMORA_KEEP_ALIVE_TIMEOUT_MS',

@@ -8,6 +8,8 @@ export async function serve(environment: ServiceEnvironment, reset: boolean): Pr
   // log lines would queue behind the password hashes and pile up in memory.
   const app = await buildService({ ...environment, log: { stream: process.stdout }, reset });
   console.log(`Limits in force: ${describeLimits(environment)}`);
+  // The ceiling in force may be below the limit asked for: it leaves room under the descriptor limit.
+  console.log(`Connections in all at most: ${app.server.maxConnections}`);
   await app.listen({ port: environment.port, host: environment.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : environment.port;

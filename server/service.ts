@@ -7,7 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
 import { contentSecurityPolicy } from '../src/config/csp';
 import { BodyError, bindParameters, decodeBody, readBody } from './body';
-import { capConnections, connectionTimeouts } from './connections';
+import { capConnections, clientErrorHandler, connectionTimeouts } from './connections';
 import { openDatabase, type Db } from './database';
 import { DEFAULT_LIMITS, type ServiceEnvironment } from './environment';
 import { OPERATIONS } from './operations';
@@ -36,6 +36,12 @@ export interface ServiceOptions extends Partial<Pick<ServiceEnvironment, 'signIn
   /** What times sign-in checks and holds back refusals to match them. */
   timer?: Timer;
 }
+
+/**
+ * On every reply, the HTTP layer's own included: nothing the service sends may be read as another
+ * type than it says, and no address is passed on to the sites a page or a report links to.
+ */
+const EVERY_REPLY = { 'X-Content-Type-Options': 'nosniff', 'Referrer-Policy': 'no-referrer' } as const;
 
 const REAL_TIMER: Timer = { now: () => performance.now(), sleep: (ms) => sleep(ms) };
 
@@ -91,8 +97,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     ...connectionTimeouts(connections),
+    clientErrorHandler: clientErrorHandler(EVERY_REPLY),
   });
-  capConnections(app.server, connections.perClient);
+  capConnections(app.server, connections);
   app.addHook('onClose', async () => db.close());
   const throttle = new SignInThrottle({
     limits: options.signIn ?? DEFAULT_LIMITS.signIn,
@@ -108,11 +115,9 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     if (name) request.log.info({ operation: name, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'served');
   });
 
-  // Nothing the service sends may be read as another type than it says; nothing personal is kept
-  // in caches; no address is passed on to the sites a page or a report links to.
+  // Nothing personal is kept in caches.
   app.addHook('onSend', async (request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
+    reply.headers(EVERY_REPLY);
     if (request.url.startsWith('/mVelmora.asmx/') || request.url.startsWith('/reports/')) reply.header('Cache-Control', 'no-store');
   });
 

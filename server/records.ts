@@ -35,6 +35,9 @@ export interface TestRow {
   report_id: string | null;
 }
 
+/** A case's `report_access` when its dues are settled: only such a case's reports may be fetched by the patient. */
+export const SETTLED = 1;
+
 export const fullName = (first: string, last: string): string => `${first} ${last}`.trim();
 
 function sexName(db: Db, sex: string): string {

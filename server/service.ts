@@ -13,7 +13,7 @@ import { DEFAULT_LIMITS, type ServiceEnvironment } from './environment';
 import { OPERATIONS } from './operations';
 import { FAILED, type Context } from './operations/types';
 import { renderReport, reportHeaders } from './reportPdf';
-import { forgetEndedSessions, hashOf, ownsSession, sessionAlive } from './sessions';
+import { forgetEndedSessions, hashOf, linkedReport, ownsSession } from './sessions';
 import { staticFileHeaders } from './static-files';
 import { SignInThrottle, type Timer } from './throttle';
 import { overlong } from './values';
@@ -172,13 +172,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
 
   app.get('/reports/:file', { compress: false, config: { logName: 'report file' } }, async (request, reply) => {
     const token = REPORT_LINK.exec((request.params as { file: string }).file)?.[1];
-    const link =
-      token === undefined
-        ? undefined
-        : (db.prepare('SELECT session_hash AS session, report_id AS report FROM report_links WHERE token_hash = ?').get(hashOf(token)) as
-            | { session: string; report: string }
-            | undefined);
-    const report = link && sessionAlive(db, link.session, clock(), lifetimes) ? await renderReport(db, link.report) : undefined;
+    const reportId = token === undefined ? undefined : linkedReport(db, hashOf(token), clock(), lifetimes);
+    const report = reportId === undefined ? undefined : await renderReport(db, reportId);
     if (!report) return reply.code(404).type('text/plain; charset=utf-8').send('No such report');
     return reply.type('application/pdf').headers(reportHeaders(report.fileName)).send(Buffer.from(report.pdf));
   });

@@ -1,16 +1,30 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './database';
 import type { SessionLifetimes } from './environment';
+import { SETTLED } from './records';
 
 export type SessionKind = 'patient' | 'consultant';
 
 /** What the database keeps of an identifier: its hash, so a copy of the file opens no session. */
 export const hashOf = (secret: string): string => createHash('sha256').update(secret).digest('hex');
 
-/** A fresh 128-bit identifier per sign-in; earlier sessions of the same person stay valid. */
+/**
+ * Sessions one person keeps at most. Every opening of the profile and password screens signs in
+ * again and opens one that the app never uses, so a day's use leaves a few dozen; the session the
+ * app keeps is used, and the least recently used go first.
+ */
+export const SESSIONS_PER_PERSON = 50;
+
+/** A fresh 128-bit identifier per sign-in; the person's other sessions stay valid, up to `SESSIONS_PER_PERSON`. */
 export function openSession(db: Db, kind: SessionKind, ownerId: number, now: number): string {
   const id = randomBytes(16).toString('hex');
-  db.prepare('INSERT INTO sessions (id_hash, kind, owner_id, opened_at, used_at) VALUES (?, ?, ?, ?, ?)').run(hashOf(id), kind, ownerId, now, now);
+  db.transaction(() => {
+    db.prepare('INSERT INTO sessions (id_hash, kind, owner_id, opened_at, used_at) VALUES (?, ?, ?, ?, ?)').run(hashOf(id), kind, ownerId, now, now);
+    db.prepare(
+      `DELETE FROM sessions WHERE id_hash IN (
+         SELECT id_hash FROM sessions WHERE kind = ? AND owner_id = ? ORDER BY used_at DESC, opened_at DESC LIMIT -1 OFFSET ?)`,
+    ).run(kind, ownerId, SESSIONS_PER_PERSON);
+  })();
   return id;
 }
 
@@ -43,10 +57,22 @@ export function ownsSession(db: Db, sessionId: string, kind: SessionKind, ownerI
   return true;
 }
 
-/** Whether the session behind a report link is still alive (without counting as a use). */
-export function sessionAlive(db: Db, idHash: string, now: number, lifetimes: SessionLifetimes): boolean {
-  const row = db.prepare('SELECT opened_at AS opened, used_at AS used FROM sessions WHERE id_hash = ?').get(idHash) as Pick<SessionRow, 'opened' | 'used'> | undefined;
-  return row !== undefined && alive(row.opened, row.used, now, lifetimes);
+/**
+ * The report a link opens, checked as it is opened (without counting as a use of the session):
+ * only while the session it was handed to lives, and for a patient only while the case's dues
+ * are settled, since a case may turn unpaid after its link was handed out.
+ */
+export function linkedReport(db: Db, tokenHash: string, now: number, lifetimes: SessionLifetimes): string | undefined {
+  const row = db
+    .prepare(
+      `SELECT l.report_id AS report, s.kind, s.opened_at AS opened, s.used_at AS used, c.report_access AS access
+       FROM report_links l JOIN sessions s ON s.id_hash = l.session_hash
+       JOIN tests t ON t.report_id = l.report_id JOIN cases c ON c.id = t.case_id
+       WHERE l.token_hash = ?`,
+    )
+    .get(tokenHash) as (Pick<SessionRow, 'kind' | 'opened' | 'used'> & { report: string; access: number | null }) | undefined;
+  if (!row || !alive(row.opened, row.used, now, lifetimes)) return undefined;
+  return row.kind === 'consultant' || row.access === SETTLED ? row.report : undefined;
 }
 
 /** After a password change only the session that made it goes on; every other one of that person ends. */

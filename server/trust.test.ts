@@ -12,6 +12,7 @@ import { REMINDERS_PER_HOUR } from './email';
 import { DEFAULT_LIMITS } from './environment';
 import { OPERATIONS } from './operations';
 import { verifyPassword } from './passwords';
+import { SESSIONS_PER_PERSON } from './sessions';
 import { DEMO_SIGN_INS } from './seed';
 import { CONSULTANT, PATIENT_BY_CASE, PATIENT_BY_EMAIL, startTestService, TODAY, TOKEN, type TestService } from './testing';
 
@@ -264,6 +265,22 @@ describe('sessions', () => {
     expect([await reports(service, patient), await reports(service, never)]).toEqual(['Failed', 'Failed']);
   });
 
+  it(`are kept ${SESSIONS_PER_PERSON} a person at most, the least recently used going first`, async () => {
+    const { service, pass } = await serviceWithClock();
+    const kept = await service.signIn('AuthenticationPatient', PATIENT_BY_CASE);
+    const rereads = [];
+    for (let i = 0; i < SESSIONS_PER_PERSON + 10; i += 1) {
+      pass(1000);
+      rereads.push(await service.signIn('AuthenticationPatient', PATIENT_BY_CASE));
+      // The app uses the session it kept now and then; the re-reads' are never used.
+      if (i % 20 === 0) expect(await reports(service, kept)).not.toBe('Failed');
+    }
+    expect(readDb(service, 'SELECT * FROM sessions')).toHaveLength(SESSIONS_PER_PERSON);
+    expect(await reports(service, kept)).not.toBe('Failed');
+    expect(await reports(service, rereads[0] ?? {})).toBe('Failed');
+    expect(await reports(service, rereads.at(-1) ?? {})).not.toBe('Failed');
+  });
+
   it('are kept as hashes only, never as they travel', async () => {
     const { service } = await serviceWithClock();
     const patient = await service.signIn('AuthenticationPatient', PATIENT_BY_CASE);
@@ -307,6 +324,30 @@ describe('report addresses', () => {
     ]);
     for (const url of urls) expect((await fetchReport(service, url)).statusCode).toBe(404);
     for (const url of consultantUrls) expect((await fetchReport(service, url)).statusCode).toBe(200);
+  });
+
+  it.each<[string, number | null, number]>([
+    ['the patient, when the case has turned unpaid', 0, 404],
+    ['the patient, when the case’s standing is no longer known', null, 404],
+    ['the patient, when the case is still settled', 1, 200],
+    ['the referring consultant, when the case has turned unpaid', 0, 200],
+  ])('check the case as they are opened: a link handed to %s', async (who, access, status) => {
+    const { service } = await serviceWithClock();
+    const consultant = who.includes('consultant');
+    const urls = consultant
+      ? await (async () => {
+          const doctor = await service.signIn('ValidateConsultant', CONSULTANT);
+          return addressesOf((await service.call('GetConsultantCaseDetail', [['consultantID', String(doctor.ID)], ['caseID', '1'], ['sessionID', String(doctor.SessionID)]])).d);
+        })()
+      : (await patientAddresses(service)).urls;
+    expect(urls.length).toBeGreaterThan(0);
+    const db = new Database(join(service.dataDir, 'velmora.sqlite'));
+    try {
+      db.prepare('UPDATE cases SET report_access = ?').run(access);
+    } finally {
+      db.close();
+    }
+    for (const url of urls) expect((await fetchReport(service, url)).statusCode).toBe(status);
   });
 
   it("are never given for a case with dues outstanding to the patient, but all are to the referring consultant", async () => {

@@ -1,9 +1,6 @@
-import { ageSex, caseTests, fullName, registrationDate } from '../records';
+import { ageSex, caseTests, fullName, registrationDate, SETTLED } from '../records';
 import { isCalendarDate } from '../values';
 import { defineOperation, FAILED } from './types';
-
-/** Dues settled: only such a case's reports may be fetched by the patient. */
-const SETTLED = 1;
 
 interface CaseRow {
   id: number;

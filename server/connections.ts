@@ -3,6 +3,8 @@ import { readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import type { ConnectionError, FastifyHttpOptions } from 'fastify';
 import type { ConnectionLimits } from './environment';
 
@@ -54,15 +56,34 @@ export function connectionCeiling(limits: Pick<ConnectionLimits, 'total'>, descr
   return Math.max(1, Math.min(limits.total, room));
 }
 
+/** Connections at once that count as a flood; it has ebbed when a tenth of them are left. */
+const FLOOD = 1000;
+/** How long after a flood has ebbed its memory is collected. */
+const SETTLE_MS = 2000;
+
+/**
+ * A full collection of the heap. An idle service allocates nothing, so V8 would leave a flood's
+ * connections uncollected (and the memory they held unreturned) until work came again; its own
+ * `gc` is switched on here rather than on every command line that starts the service.
+ */
+function collectGarbage(): () => void {
+  setFlagsFromString('--expose-gc');
+  const gc: unknown = runInNewContext('gc');
+  return typeof gc === 'function' ? () => void gc() : () => {};
+}
+
 /**
  * Closes at once each connection beyond the ceiling (Node's own `maxConnections`, which closes
- * it before any request is read) and beyond `perClient` open ones from the same address.
+ * it before any request is read) and beyond `perClient` open ones from the same address. Once a
+ * flood of at least `FLOOD` has ebbed, the memory it took is collected.
  */
 export function capConnections(server: Server, limits: Pick<ConnectionLimits, 'perClient' | 'total'>, descriptors = descriptorLimit()): void {
-  const ceiling = connectionCeiling(limits, descriptors);
-  server.maxConnections = ceiling;
+  server.maxConnections = connectionCeiling(limits, descriptors);
   const { perClient } = limits;
   const open = new Map<string, number>();
+  let total = 0;
+  let flooded = false;
+  let collect: (() => void) | undefined;
   server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? '';
     const count = (open.get(address) ?? 0) + 1;
@@ -71,10 +92,17 @@ export function capConnections(server: Server, limits: Pick<ConnectionLimits, 'p
       return;
     }
     open.set(address, count);
+    total += 1;
+    if (total >= FLOOD) flooded = true;
     socket.once('close', () => {
       const left = (open.get(address) ?? 1) - 1;
       if (left > 0) open.set(address, left);
       else open.delete(address);
+      total -= 1;
+      if (total > FLOOD / 10 || !flooded) return;
+      flooded = false;
+      collect ??= collectGarbage();
+      setTimeout(() => collect?.(), SETTLE_MS).unref();
     });
   });
 }

@@ -41,6 +41,8 @@ export interface SessionLifetimes {
   idleMs: number;
   /** A session this old has ended, however busy. */
   maxMs: number;
+  /** Sessions one person keeps at most; the least recently used end first. */
+  perPerson: number;
 }
 
 export interface ServiceEnvironment {
@@ -68,7 +70,9 @@ export const DEFAULT_LIMITS = {
   signIn: { accountFailures: 5, nameFailures: 100, clientFailures: 20, firstDelayMs: 1000, maxDelayMs: 5 * MINUTE, forgetAfterMs: 15 * MINUTE },
   writes: { max: 30, windowMs: MINUTE },
   // A day's use without signing in again: the app has no way to renew a session.
-  sessions: { idleMs: 8 * HOUR, maxMs: 24 * HOUR },
+  // Every opening of the profile and password screens signs in again and opens a session that the
+  // app never uses: a day's use leaves a few dozen.
+  sessions: { idleMs: 8 * HOUR, maxMs: 24 * HOUR, perPerson: 50 },
   // A phone's request is a few kilobytes: seconds are plenty even on a poor mobile network.
   connections: { perClient: 100, total: 10_000, headersTimeoutMs: 10_000, requestTimeoutMs: 15_000, keepAliveTimeoutMs: 5_000 },
 } as const satisfies Limits;
@@ -85,6 +89,7 @@ export const LIMIT_VARIABLES = {
   'writes.windowMs': 'VELMORA_WRITE_WINDOW_MS',
   'sessions.idleMs': 'VELMORA_SESSION_IDLE_MS',
   'sessions.maxMs': 'VELMORA_SESSION_MAX_MS',
+  'sessions.perPerson': 'VELMORA_SESSIONS_PER_PERSON',
   'connections.perClient': 'VELMORA_CONNECTIONS_PER_CLIENT',
   'connections.total': 'VELMORA_MAX_CONNECTIONS',
   'connections.headersTimeoutMs': 'VELMORA_HEADERS_TIMEOUT_MS',

@@ -13,7 +13,7 @@ import { DEFAULT_LIMITS, type ServiceEnvironment } from './environment';
 import { OPERATIONS } from './operations';
 import { FAILED, type Context } from './operations/types';
 import { renderReport, reportHeaders } from './reportPdf';
-import { forgetEndedSessions, hashOf, linkedReport, ownsSession } from './sessions';
+import { forgetEndedSessions, hashOf, linkedReport, openSession, ownsSession } from './sessions';
 import { staticFileHeaders } from './static-files';
 import { SignInThrottle, type Timer } from './throttle';
 import { overlong } from './values';
@@ -158,7 +158,10 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
         overlong(values) === undefined &&
         (session === undefined || ownsSession(db, sessionId ?? '', session.kind, values[session.owner] ?? '', at, lifetimes));
       const links = reportLinks(db, publicUrl, allowed ? sessionId : undefined);
-      const context: Context = { db, today: now(), now: at, sessionId, client: request.ip, throttle, reportUrl: links.reportUrl };
+      const context: Context = {
+        db, today: now(), now: at, sessionId, client: request.ip, throttle, reportUrl: links.reportUrl,
+        openSession: (kind, ownerId) => openSession(db, kind, ownerId, at, lifetimes.perPerson),
+      };
       const d = allowed ? await operation.run(values, context) : FAILED;
       links.save();
       return reply.type('application/json; charset=utf-8').send(JSON.stringify({ d }));

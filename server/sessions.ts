@@ -9,21 +9,17 @@ export type SessionKind = 'patient' | 'consultant';
 export const hashOf = (secret: string): string => createHash('sha256').update(secret).digest('hex');
 
 /**
- * Sessions one person keeps at most. Every opening of the profile and password screens signs in
- * again and opens one that the app never uses, so a day's use leaves a few dozen; the session the
- * app keeps is used, and the least recently used go first.
+ * A fresh 128-bit identifier per sign-in; the person's other sessions stay valid, up to `perPerson`
+ * of them. The session the app keeps is the one it uses, so the least recently used end first.
  */
-export const SESSIONS_PER_PERSON = 50;
-
-/** A fresh 128-bit identifier per sign-in; the person's other sessions stay valid, up to `SESSIONS_PER_PERSON`. */
-export function openSession(db: Db, kind: SessionKind, ownerId: number, now: number): string {
+export function openSession(db: Db, kind: SessionKind, ownerId: number, now: number, perPerson: number): string {
   const id = randomBytes(16).toString('hex');
   db.transaction(() => {
     db.prepare('INSERT INTO sessions (id_hash, kind, owner_id, opened_at, used_at) VALUES (?, ?, ?, ?, ?)').run(hashOf(id), kind, ownerId, now, now);
     db.prepare(
       `DELETE FROM sessions WHERE id_hash IN (
          SELECT id_hash FROM sessions WHERE kind = ? AND owner_id = ? ORDER BY used_at DESC, opened_at DESC LIMIT -1 OFFSET ?)`,
-    ).run(kind, ownerId, SESSIONS_PER_PERSON);
+    ).run(kind, ownerId, perPerson);
   })();
   return id;
 }

@@ -12,7 +12,6 @@ import { REMINDERS_PER_HOUR } from './email';
 import { DEFAULT_LIMITS } from './environment';
 import { OPERATIONS } from './operations';
 import { verifyPassword } from './passwords';
-import { SESSIONS_PER_PERSON } from './sessions';
 import { DEMO_SIGN_INS } from './seed';
 import { CONSULTANT, PATIENT_BY_CASE, PATIENT_BY_EMAIL, startTestService, TODAY, TOKEN, type TestService } from './testing';
 
@@ -265,17 +264,18 @@ describe('sessions', () => {
     expect([await reports(service, patient), await reports(service, never)]).toEqual(['Failed', 'Failed']);
   });
 
-  it(`are kept ${SESSIONS_PER_PERSON} a person at most, the least recently used going first`, async () => {
+  const { perPerson } = DEFAULT_LIMITS.sessions;
+  it(`are kept ${perPerson} a person at most, the least recently used going first`, async () => {
     const { service, pass } = await serviceWithClock();
     const kept = await service.signIn('AuthenticationPatient', PATIENT_BY_CASE);
     const rereads = [];
-    for (let i = 0; i < SESSIONS_PER_PERSON + 10; i += 1) {
+    for (let i = 0; i < perPerson + 10; i += 1) {
       pass(1000);
       rereads.push(await service.signIn('AuthenticationPatient', PATIENT_BY_CASE));
       // The app uses the session it kept now and then; the re-reads' are never used.
       if (i % 20 === 0) expect(await reports(service, kept)).not.toBe('Failed');
     }
-    expect(readDb(service, 'SELECT * FROM sessions')).toHaveLength(SESSIONS_PER_PERSON);
+    expect(readDb(service, 'SELECT * FROM sessions')).toHaveLength(perPerson);
     expect(await reports(service, kept)).not.toBe('Failed');
     expect(await reports(service, rereads[0] ?? {})).toBe('Failed');
     expect(await reports(service, rereads.at(-1) ?? {})).not.toBe('Failed');

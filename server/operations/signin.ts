@@ -1,6 +1,5 @@
 import { verifyPassword } from '../passwords';
 import { consultantRecord, patientRecord, type ConsultantRow, type PatientRow } from '../records';
-import { openSession } from '../sessions';
 import type { CheckKind } from '../throttle';
 import { accountName, attemptOf, defineOperation, FAILED, type Context } from './types';
 
@@ -31,7 +30,7 @@ export const AuthenticationByLoginInfo = defineOperation({
         // An unknown name is checked against a dummy hash: it takes as long as a wrong password.
         return (await verifyPassword(password, row?.password_hash)) ? row : undefined;
       },
-      (row) => JSON.stringify(patientRecord(context.db, row, openSession(context.db, 'patient', row.id, context.now), context.today)),
+      (row) => JSON.stringify(patientRecord(context.db, row, context.openSession('patient', row.id), context.today)),
     ),
 });
 
@@ -47,7 +46,7 @@ export const AuthenticationPatient = defineOperation({
         context.db
           .prepare('SELECT p.* FROM patients p JOIN cases c ON c.patient_id = p.id WHERE p.patient_number = ? AND c.case_number = ?')
           .get(PatentNumber.trim(), CaseNumber.trim()) as PatientRow | undefined,
-      (row) => JSON.stringify(patientRecord(context.db, row, openSession(context.db, 'patient', row.id, context.now), context.today)),
+      (row) => JSON.stringify(patientRecord(context.db, row, context.openSession('patient', row.id), context.today)),
     ),
 });
 
@@ -62,6 +61,6 @@ export const ValidateConsultant = defineOperation({
         const row = context.db.prepare('SELECT * FROM consultants WHERE username = ?').get(userName) as ConsultantRow | undefined;
         return (await verifyPassword(password, row?.password_hash)) ? row : undefined;
       },
-      (row) => JSON.stringify(consultantRecord(row, openSession(context.db, 'consultant', row.id, context.now))),
+      (row) => JSON.stringify(consultantRecord(row, context.openSession('consultant', row.id))),
     ),
 });

@@ -13,6 +13,8 @@ export interface Context {
   /** The address the request came from: failed sign-ins count against it. */
   client: string;
   throttle: SignInThrottle;
+  /** Opens a session for a person who has just signed in; its identifier. */
+  openSession(kind: SessionKind, ownerId: number): string;
   /** A report address that works while the request's session lives, and only then. */
   reportUrl(reportId: string): string;
 }

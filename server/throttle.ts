@@ -18,12 +18,57 @@ export interface Attempt {
 interface Failures {
   count: number;
   last: number;
+  /** Which of the key's counts this is: an older entry of the key in a queue is stale. */
+  stamp: number;
+}
+
+/**
+ * Keys oldest first, as an array read from a moving head: a key counted again or dropped leaves
+ * its old entry behind, passed over when it comes first and swept out once stale entries
+ * outnumber live ones. (A Map or Set used as a queue is no good here: each look at its first
+ * entry passes over every one deleted before it.)
+ */
+class StampedQueue {
+  // Side by side rather than as pairs: an array per entry would cost more than the entry itself.
+  private keys: string[] = [];
+  private stamps: number[] = [];
+  private head = 0;
+
+  push(key: string, stamp: number): void {
+    this.keys.push(key);
+    this.stamps.push(stamp);
+  }
+
+  /** The oldest live key, dropping the stale ones before it. */
+  first(live: (key: string, stamp: number) => boolean): string | undefined {
+    for (; this.head < this.keys.length; this.head += 1) {
+      const key = this.keys[this.head] as string;
+      if (live(key, this.stamps[this.head] as number)) return key;
+    }
+    return undefined;
+  }
+
+  /** Sweeps the passed and stale entries out once there are more of them than `alive` live ones. */
+  tidy(alive: number, live: (key: string, stamp: number) => boolean): void {
+    if (this.keys.length <= 2 * alive + 64) return;
+    const keys: string[] = [];
+    const stamps: number[] = [];
+    for (let i = this.head; i < this.keys.length; i += 1) {
+      const key = this.keys[i] as string;
+      const stamp = this.stamps[i] as number;
+      if (live(key, stamp)) {
+        keys.push(key);
+        stamps.push(stamp);
+      }
+    }
+    [this.keys, this.stamps, this.head] = [keys, stamps, 0];
+  }
 }
 
 /** Checks of each kind whose times a refusal's time is taken from. */
 const CHECKS_REMEMBERED = 7;
 
-/** Keys each table remembers at most: some 8 MB each when full. */
+/** Keys each table remembers at most: some 15 MB each when full. */
 const REMEMBERED = 50_000;
 
 /**
@@ -33,15 +78,17 @@ const REMEMBERED = 50_000;
  * flood of fresh keys (one failure each, nearly free to make) only ever pushes out its own
  * kind, and a key that holds a wait, or is on its way to one, goes only when a table full of
  * keys with as many failures each has been built, one failed check at a time. Every step
- * touches a few entries, never a sweep.
+ * touches a few entries, never a sweep but for the queues' occasional tidying.
  */
 class FailureCounts {
-  /** Ordered by last failure, oldest first. */
   private readonly failures = new Map<string, Failures>();
-  /** The keys with each number of failures, oldest first. */
-  private readonly byCount = new Map<number, Set<string>>();
+  /** Keys by their last failure, and for each number of failures the keys with that many, oldest first. */
+  private readonly byAge = new StampedQueue();
+  private readonly byCount = new Map<number, { queue: StampedQueue; size: number }>();
+  private stamps = 0;
   private readonly running = new Map<string, number>();
   private readonly waiters = new Map<string, (() => void)[]>();
+  private readonly live = (key: string, stamp: number) => this.failures.get(key)?.stamp === stamp;
 
   constructor(
     private readonly free: number,
@@ -90,11 +137,15 @@ class FailureCounts {
     const old = this.current(key);
     if (old) this.remove(key, old);
     else if (this.failures.size >= this.capacity) this.evict();
-    const failures = { count: (old?.count ?? 0) + 1, last: this.now() };
+    const failures = { count: (old?.count ?? 0) + 1, last: this.now(), stamp: (this.stamps += 1) };
     this.failures.set(key, failures);
-    const same = this.byCount.get(failures.count);
-    if (same) same.add(key);
-    else this.byCount.set(failures.count, new Set([key]));
+    this.byAge.push(key, failures.stamp);
+    this.byAge.tidy(this.failures.size, this.live);
+    const same = this.byCount.get(failures.count) ?? { queue: new StampedQueue(), size: 0 };
+    this.byCount.set(failures.count, same);
+    same.queue.push(key, failures.stamp);
+    same.size += 1;
+    same.queue.tidy(same.size, this.live);
   }
 
   forget(key: string): void {
@@ -102,18 +153,19 @@ class FailureCounts {
     if (failures) this.remove(key, failures);
   }
 
+  /** Its entries in the queues go stale with it. */
   private remove(key: string, failures: Failures): void {
     this.failures.delete(key);
     const same = this.byCount.get(failures.count);
-    same?.delete(key);
-    if (same?.size === 0) this.byCount.delete(failures.count);
+    if (same && (same.size -= 1) === 0) this.byCount.delete(failures.count);
   }
 
   private evict(): void {
-    const [oldest, failures] = this.failures.entries().next().value ?? [];
+    const oldest = this.byAge.first(this.live);
+    const failures = oldest === undefined ? undefined : this.failures.get(oldest);
     if (oldest !== undefined && failures && this.forgotten(failures)) return this.remove(oldest, failures);
     const fewest = Math.min(...this.byCount.keys());
-    const key = this.byCount.get(fewest)?.values().next().value;
+    const key = this.byCount.get(fewest)?.queue.first(this.live);
     if (key !== undefined) this.forget(key);
   }
 

@@ -25,10 +25,16 @@ export interface Service {
   readonly exited: Promise<void>;
 }
 
-/** Starts `server/main.ts`; its output goes to `logFile`, so a busy soak never stalls it on a full pipe. */
-export function startService(env: NodeJS.ProcessEnv, origin: string, logFile: string): Service {
+/**
+ * Starts `server/main.ts`; its output goes to `logFile`, so a busy soak never stalls it on a full
+ * pipe. With `descriptors`, the shell lowers the process's limit of open files first and then
+ * becomes the service, so the child's id is the service's own.
+ */
+export function startService(env: NodeJS.ProcessEnv, origin: string, logFile: string, descriptors?: number): Service {
   const log = openSync(logFile, 'a');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], { cwd: root, env, stdio: ['ignore', log, log] });
+  const node = [process.execPath, '--import', 'tsx', 'server/main.ts'];
+  const [command, ...args] = descriptors === undefined ? node : ['/bin/sh', '-c', `ulimit -n ${descriptors} && exec "$@"`, 'sh', ...node];
+  const child = spawn(command as string, args, { cwd: root, env, stdio: ['ignore', log, log] });
   closeSync(log);
   running.add(child);
   const exited = new Promise<void>((resolve) =>

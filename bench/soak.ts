@@ -1,7 +1,9 @@
 // `npm run soak`: many phones at once against the substitute service, then a crash in the middle
 // of profile writes, then the limits under pressure on a service that runs with its own: a burst
-// of guesses sent at once, slow bodies, and one session's list read over and over. It prints
-// latencies per operation, whether any acknowledged write was lost, and what each limit held.
+// of guesses sent at once, slow bodies, one session's list read over and over, a flood of fresh
+// sign-in keys while a name is held, an owner kept out by guessers, people behind one address,
+// connections past the ceiling and bodies that are costly to read. It prints latencies per
+// operation, whether any acknowledged write was lost, and what each limit held.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,6 +14,8 @@ import { describeLimits, readLimits } from '../server/environment';
 import { DEMO_SIGN_INS } from '../server/seed';
 import { measureGuessing } from './soak-guessing';
 import { measureBurst, measureLinkGrowth, measureSlowBodies } from './soak-limits';
+import { heavyBody, measureCeiling, measureFlood, measureHeavyBodies, measureLockout, measureRightAtOnce } from './soak-trust';
+import { checkedWhileHeld, modelFigures } from './throttle-model';
 import { freePort, getPdf, killService, post, startService, waitUntilServing, type Reply, type Service } from './soak-service';
 import { percentile } from './stats';
 
@@ -21,6 +25,10 @@ const WRITERS = Number(process.env.SOAK_WRITERS ?? 8);
 const BURST = Number(process.env.SOAK_BURST ?? 3000);
 const SLOW_BODIES = Number(process.env.SOAK_SLOW_BODIES ?? 10_000);
 const LINK_READS = Number(process.env.SOAK_LINK_READS ?? 1000);
+const FLOOD_ADDRESSES = Number(process.env.SOAK_FLOOD_ADDRESSES ?? 3000);
+/** The descriptor limit the ceiling's service runs under, and the connections tried against it. */
+const CEILING_DESCRIPTORS = 1024;
+const CEILING_TRIES = 3000;
 const token = readSettings(process.env).ServiceToken;
 
 const EMAIL_PATIENTS = [DEMO_SIGN_INS.patientByEmail.userName, 'usman.chaudhry@example.com'];
@@ -373,9 +381,9 @@ const loggedErrors = (logFile: string): number =>
     }).length;
 
 async function main(): Promise<number> {
-  const counts = [CLIENTS, WRITERS, BURST, SLOW_BODIES, LINK_READS];
+  const counts = [CLIENTS, WRITERS, BURST, SLOW_BODIES, LINK_READS, FLOOD_ADDRESSES];
   if (!(SECONDS > 0) || !counts.every((count) => Number.isInteger(count) && count >= 1)) {
-    throw new Error('SOAK_SECONDS must be above 0; SOAK_CLIENTS, SOAK_WRITERS, SOAK_BURST, SOAK_SLOW_BODIES and SOAK_LINK_READS whole numbers of 1 or more');
+    throw new Error('SOAK_SECONDS must be above 0; SOAK_CLIENTS, SOAK_WRITERS, SOAK_BURST, SOAK_SLOW_BODIES, SOAK_LINK_READS and SOAK_FLOOD_ADDRESSES whole numbers of 1 or more');
   }
   const scratch = mkdtempSync(join(tmpdir(), 'velmora-soak-'));
   let keep = false;
@@ -385,15 +393,16 @@ async function main(): Promise<number> {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   // Every phone of the soak comes from one address: it may hold more connections, fail more
-  // sign-ins and send more unauthenticated writes than one real phone would, and many phones sign in as the same few
-  // people at once, each sign-in counting against the name while it is checked. Every other
-  // limit stays as it is.
+  // sign-ins and send more unauthenticated writes than one real phone would, and many phones sign
+  // in as the same few people at once, more of them than a name's free failures, each keeping a
+  // session of its own. Every other limit stays as it is.
   const env: NodeJS.ProcessEnv = {
     VELMORA_SIGNIN_CLIENT_FAILURES: '1000000',
     VELMORA_SIGNIN_ACCOUNT_FAILURES: '1000000',
     VELMORA_SIGNIN_NAME_FAILURES: '1000000',
     VELMORA_CONNECTIONS_PER_CLIENT: '1000000',
     VELMORA_WRITE_LIMIT: '1000000',
+    VELMORA_SESSIONS_PER_PERSON: '1000000',
     ...process.env,
     PORT: String(port),
     VELMORA_DATA_DIR: join(scratch, 'data'),
@@ -402,6 +411,7 @@ async function main(): Promise<number> {
   const restart = async () => startService(env, origin, logFile);
   let service = startService(env, origin, logFile);
   let limited: Service | undefined;
+  let ceilingService: Service | undefined;
   let failed = true;
   try {
     console.log(`service: ${origin}, data and log in ${scratch}`);
@@ -432,13 +442,24 @@ async function main(): Promise<number> {
     const links = await measureLinkGrowth(service.origin, token, join(scratch, 'data'), LINK_READS);
     console.log(`${links.rows} report links for its ${links.reports} reports`);
 
+    console.log('\nheavy bodies: 20 clients post 63 KB bodies of one value, then of white space, then short ones, while another reads');
+    const oneValue = await measureHeavyBodies(origin, token, heavyBody(token, 63 * 1024, 'one value'));
+    const whiteSpace = await measureHeavyBodies(origin, token, heavyBody(token, 63 * 1024, 'white space'));
+    // What 20 senders cost a reader whatever their bodies: the figure the heavy ones are held against.
+    const short = await measureHeavyBodies(origin, token, heavyBody(token, 300, 'one value'));
+    console.log(
+      `read p50: beside one value ${ms(oneValue.readP50Ms)} ms (${oneValue.sent} sent), beside white space ${ms(whiteSpace.readP50Ms)} ms (${whiteSpace.sent} sent), ` +
+        `beside ${short.bodyBytes}-byte bodies ${ms(short.readP50Ms)} ms (${short.sent} sent)`,
+    );
+
     // The limits as they are, but for connections: every one of the burst's guesses must reach
-    // the throttle, and the slow bodies test the time-outs rather than the cap.
+    // the throttle, and the slow bodies test the time-outs rather than the caps.
     const limitedPort = await freePort();
     const limitedOrigin = `http://127.0.0.1:${limitedPort}`;
     const limitedLog = join(scratch, 'limited.log');
     const limitedEnv: NodeJS.ProcessEnv = {
       VELMORA_CONNECTIONS_PER_CLIENT: '1000000',
+      VELMORA_MAX_CONNECTIONS: '1000000',
       ...process.env,
       PORT: String(limitedPort),
       VELMORA_DATA_DIR: join(scratch, 'limited-data'),
@@ -462,7 +483,52 @@ async function main(): Promise<number> {
       `cut ${slow.cut} of ${slow.slow}, none kept open longer than ${(slow.longestOpenMs / 1000).toFixed(1)} s; ` +
         `other clients served ${slow.othersServed} of ${slow.others}, p50 ${ms(slow.othersP50Ms)} ms, max ${ms(slow.othersMaxMs)} ms`,
     );
-    const errors = loggedErrors(logFile) + loggedErrors(limitedLog);
+
+    // Before the flood and the lock-out hold two of the names it signs in with.
+    console.log('\npeople behind one address: 50 right sign-ins at once from one address, ten at each of five names');
+    const together = await measureRightAtOnce(limitedOrigin, token);
+    console.log(`accepted ${together.accepted} of ${together.sent}`);
+
+    console.log(`\nflood: a name held from everywhere, then ${FLOOD_ADDRESSES} addresses send made-up case-number sign-ins while a fresh address guesses at the name every 50 ms`);
+    const flood = await measureFlood(limitedOrigin, token, limitedLog, limits.signIn.nameFailures, FLOOD_ADDRESSES);
+    const floodDesign = await checkedWhileHeld(limits.signIn, flood.guessTimes);
+    console.log(
+      `${flood.floodAttempts} sign-ins from ${flood.floodAddresses} addresses in ${flood.floodSeconds.toFixed(1)} s; ` +
+        `of ${flood.guesses} guesses at the held name ${flood.checked} were checked (the throttle alone, on the same timetable: ${floodDesign}); ` +
+        `of 10 more one after another once it was over, ${flood.checkedAfter}`,
+    );
+
+    console.log('\nlock-out: 100 wrong passwords at one name from 20 addresses, then each of them every 0.5 s; the owner every 2 s from their own address and from a fresh one');
+    const lockout = await measureLockout(limitedOrigin, token);
+    console.log(
+      `over ${lockout.seconds} s and ${lockout.attackerRequests} guesses: the owner's own address refused ${lockout.provenRefused} of ${lockout.provenTries}, ` +
+        `fresh addresses ${lockout.freshRefused} of ${lockout.freshTries}`,
+    );
+
+    console.log(`\nceiling: a third service under a limit of ${CEILING_DESCRIPTORS} files, ${CEILING_TRIES} connections that send headers and no body, 100 an address`);
+    const ceilingPort = await freePort();
+    const ceilingOrigin = `http://127.0.0.1:${ceilingPort}`;
+    const ceilingLog = join(scratch, 'ceiling.log');
+    ceilingService = startService({ ...limitedEnv, VELMORA_MAX_CONNECTIONS: undefined, PORT: String(ceilingPort), VELMORA_DATA_DIR: join(scratch, 'ceiling-data'), VELMORA_SERVICE_BASE_URL: ceilingOrigin }, ceilingOrigin, ceilingLog, CEILING_DESCRIPTORS);
+    await waitUntilServing(ceilingService, token, ceilingLog);
+    const ceiling = await measureCeiling(ceilingOrigin, token, ceilingService.child.pid ?? 0, CEILING_TRIES, 100);
+    console.log(
+      `held ${ceiling.held}, refused ${ceiling.refused} at once; at most ${ceiling.descriptorsPeak} of ${CEILING_DESCRIPTORS} files open; ` +
+        `a client connected before served ${ceiling.othersServed} of ${ceiling.others}, p50 ${ms(ceiling.othersP50Ms)} ms; ` +
+        `memory ${ceiling.memoryBeforeMb.toFixed(0)} MB before, ${ceiling.memoryPeakMb.toFixed(0)} MB at most, ${ceiling.memoryAfterMb.toFixed(0)} MB 20 s after`,
+    );
+
+    const model = await modelFigures(limits.signIn);
+    console.log('\nthe throttle alone, on its own clock:');
+    console.log(
+      `one address at one name once a second: ${model.oneAddressFirstHour} checked in the first hour, ${model.oneAddressNextHour} in the next; ` +
+        `a fresh address every second: ${model.everywhereFirstHour}, then ${model.everywhereNextHour}`,
+    );
+    console.log(
+      `100 wrong from 20 addresses, then each every 10 s for a day (${model.lockoutAttackerPerDay} guesses, ${model.lockoutAttackerChecked} checked); ` +
+        `the owner every 15 minutes: from their own address refused ${model.provenOwnerRefused} of ${model.provenOwnerTries}, from fresh ones ${model.freshOwnerRefused} of ${model.freshOwnerTries}`,
+    );
+    const errors = loggedErrors(logFile) + loggedErrors(limitedLog) + loggedErrors(ceilingLog);
 
     const figures: [string, string | number][] = [
       ['soak-seconds', seconds.toFixed(1)],
@@ -502,6 +568,38 @@ async function main(): Promise<number> {
       ['slow-bodies-other-served', slow.othersServed],
       ['slow-bodies-other-p50-ms', ms(slow.othersP50Ms)],
       ['slow-bodies-other-max-ms', ms(slow.othersMaxMs)],
+      ['heavy-body-bytes', oneValue.bodyBytes],
+      ['heavy-one-value-read-p50-ms', ms(oneValue.readP50Ms)],
+      ['heavy-white-space-read-p50-ms', ms(whiteSpace.readP50Ms)],
+      ['short-body-read-p50-ms', ms(short.readP50Ms)],
+      ['together-right-sent', together.sent],
+      ['together-right-accepted', together.accepted],
+      ['flood-sign-ins', flood.floodAttempts],
+      ['flood-addresses', flood.floodAddresses],
+      ['flood-seconds', flood.floodSeconds.toFixed(1)],
+      ['flood-held-name-guesses', flood.guesses],
+      ['flood-held-name-checked', flood.checked],
+      ['flood-held-name-design', floodDesign],
+      ['flood-held-name-checked-after', flood.checkedAfter],
+      ['lockout-attacker-requests', lockout.attackerRequests],
+      ['lockout-proven-owner-refused', `${lockout.provenRefused}/${lockout.provenTries}`],
+      ['lockout-fresh-address-refused', `${lockout.freshRefused}/${lockout.freshTries}`],
+      ['ceiling-descriptors', CEILING_DESCRIPTORS],
+      ['ceiling-connections-tried', ceiling.attempted],
+      ['ceiling-connections-held', ceiling.held],
+      ['ceiling-connections-refused', ceiling.refused],
+      ['ceiling-descriptors-peak', ceiling.descriptorsPeak],
+      ['ceiling-other-served', `${ceiling.othersServed}/${ceiling.others}`],
+      ['ceiling-memory-before-mb', ceiling.memoryBeforeMb.toFixed(0)],
+      ['ceiling-memory-peak-mb', ceiling.memoryPeakMb.toFixed(0)],
+      ['ceiling-memory-after-mb', ceiling.memoryAfterMb.toFixed(0)],
+      ['model-one-address-first-hour', model.oneAddressFirstHour],
+      ['model-one-address-next-hour', model.oneAddressNextHour],
+      ['model-everywhere-first-hour', model.everywhereFirstHour],
+      ['model-everywhere-next-hour', model.everywhereNextHour],
+      ['model-lockout-attacker-checked-per-day', model.lockoutAttackerChecked],
+      ['model-proven-owner-refused', `${model.provenOwnerRefused}/${model.provenOwnerTries}`],
+      ['model-fresh-owner-refused', `${model.freshOwnerRefused}/${model.freshOwnerTries}`],
       ['service-logged-errors', errors],
     ];
     console.log('');
@@ -511,12 +609,23 @@ async function main(): Promise<number> {
       burst.answered === burst.sent &&
       burst.checked <= limits.signIn.accountFailures &&
       slow.cut === slow.slow &&
-      slow.othersServed === slow.others;
+      slow.othersServed === slow.others &&
+      together.accepted === together.sent &&
+      // A guess reaches the service a moment after the timetable sends it, and a fresh address
+      // may land just after a wait's end before any guesser: one either way is the clock's.
+      flood.checked <= floodDesign + 1 &&
+      flood.checkedAfter <= 1 &&
+      lockout.provenRefused === 0 &&
+      lockout.freshRefused >= lockout.freshTries - 1 &&
+      ceiling.refused > 0 &&
+      ceiling.descriptorsPeak < CEILING_DESCRIPTORS &&
+      ceiling.othersServed === ceiling.others;
     failed = meter.failed > 0 || result.lost > 0 || result.failedBeforeKill > 0 || result.acknowledged === 0 || errors > 0 || !limitsHeld;
     return failed ? 1 : 0;
   } finally {
     await killService(service, 'SIGTERM');
     if (limited) await killService(limited, 'SIGTERM');
+    if (ceilingService) await killService(ceilingService, 'SIGTERM');
     keep = failed;
     if (keep) console.log(`\nkept for a look: ${scratch}`);
   }

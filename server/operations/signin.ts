@@ -5,7 +5,7 @@ import { accountName, attemptOf, defineOperation, FAILED, type Context } from '.
 
 /**
  * One sign-in: refused unchecked while a name it tries or the address must wait, otherwise
- * counted as a failure against each before it is checked; a success gives the count back.
+ * checked, and counted against each only when the check fails.
  */
 async function signIn<Row>(
   context: Context,

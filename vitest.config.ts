@@ -17,6 +17,10 @@ export default defineConfig((env) =>
           extends: true,
           test: { name: 'native', environment: 'node', include: ['native/*.test.ts'] },
         },
+        {
+          extends: true,
+          test: { name: 'tools', environment: 'node', include: ['scripts/*.test.ts'] },
+        },
       ],
     },
   }),

@@ -7,19 +7,19 @@ export default defineConfig((env) =>
       projects: [
         {
           extends: true,
-          test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'], setupFiles: ['test/setup.ts'] },
+          test: { name: 'app', environment: 'happy-dom', include: ['src/**/*.test.{ts,tsx}', 'test/**/*.test.{ts,tsx}'], setupFiles: ['test/console.ts', 'test/setup.ts'] },
         },
         {
           extends: true,
-          test: { name: 'service', environment: 'node', include: ['server/**/*.test.ts'] },
+          test: { name: 'service', environment: 'node', setupFiles: ['test/console.ts'], include: ['server/**/*.test.ts'] },
         },
         {
           extends: true,
-          test: { name: 'native', environment: 'node', include: ['native/*.test.ts'] },
+          test: { name: 'native', environment: 'node', setupFiles: ['test/console.ts'], include: ['native/*.test.ts'] },
         },
         {
           extends: true,
-          test: { name: 'tools', environment: 'node', include: ['scripts/*.test.ts'] },
+          test: { name: 'tools', environment: 'node', setupFiles: ['test/console.ts'], include: ['scripts/*.test.ts'] },
         },
       ],
     },

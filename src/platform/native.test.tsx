@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { takeLogged } from '../../test/console';
 import { App, preloadScreens } from '../app';
 import { callService } from '../service/client';
 import { SessionStore, installSessionStore } from '../session/store';
@@ -422,5 +423,7 @@ describe('the platform choice', () => {
     await store.settled().catch(() => undefined);
     expect(JSON.stringify({ ...localStorage })).not.toContain('hunter2');
     expect(localStorage.getItem('velmora:SessionId')).toBe('S1');
+    // The password went to protected storage, which this test's browser lacks, and not elsewhere.
+    expect(takeLogged('warn')).toEqual(['[session] the protected password could not be read; starting without it', '[session] a write to storage failed']);
   });
 });

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { takeLogged } from '../../test/console';
 import { createFakePlatform, raw, transportFailure, type FakeRecord, type Reply } from '../../test/fake-platform';
 import { installPlatform } from '../platform';
 import { ServiceBaseUrl, ServiceToken } from '../config';
@@ -41,14 +42,9 @@ describe('no logging of what was sent or received', () => {
   beforeEach(() => serve('{"SessionID":"secret-session"}'));
 
   it('keeps passwords, session identifiers and replies out of the console', async () => {
-    const lines: string[] = [];
-    const original = { debug: console.debug, log: console.log, info: console.info, warn: console.warn };
-    for (const level of Object.keys(original) as (keyof typeof original)[]) console[level] = (...args: unknown[]) => void lines.push(args.join(' '));
-    try {
-      await callService('Probe', [['password', 'hunter2'], ['sessionID', 'S-42']]);
-    } finally {
-      Object.assign(console, original);
-    }
+    await callService('Probe', [['password', 'hunter2'], ['sessionID', 'S-42']]);
+    const lines = (['debug', 'log', 'info', 'warn', 'error'] as const).flatMap(takeLogged);
+    expect(lines).toEqual([expect.stringMatching(/^\[service\] Probe: delivered in \d+ ms$/)]);
     expect(lines.join('\n')).not.toMatch(/hunter2|S-42|secret-session/);
   });
 });

@@ -190,6 +190,9 @@ describe('storage the browser refuses', () => {
     installSessionStore(store);
     render(<App navigator={new Navigator()} />);
     expect(screen.getAllByRole('button').map((tile) => tile.textContent)).toEqual(expect.arrayContaining(['View Reports', 'My Profile', 'Contact Us']));
+    // The failed writes are logged while the test's own console still takes them.
+    await store.settled();
+    expect(warnings.join('\n')).not.toMatch(/S-new|hunter2|insecure/);
   });
 });
 

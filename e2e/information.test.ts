@@ -144,6 +144,99 @@ test('a message is sent, accepted by the service, and the form starts empty agai
   await expect(page.getByRole('alert')).toHaveCount(0);
 });
 
+interface ScrollSample {
+  /** The frame's time, from requestAnimationFrame. */
+  at: number;
+  y: number;
+  /** Whether the busy overlay stood in place of the content. */
+  busy: boolean;
+}
+
+/** Records where the page stands at every frame from now on, until `stop` is called. */
+async function sampleScroll(page: Page): Promise<{ stop: () => Promise<ScrollSample[]> }> {
+  await page.evaluate(() => {
+    const samples: ScrollSample[] = [];
+    const frame = (at: number) => {
+      samples.push({ at, y: window.scrollY, busy: document.querySelector('.busy') !== null });
+      if (!(window as { stopSampling?: boolean }).stopSampling) requestAnimationFrame(frame);
+    };
+    (window as { scrollSamples?: ScrollSample[] }).scrollSamples = samples;
+    requestAnimationFrame(frame);
+  });
+  return {
+    stop: () =>
+      page.evaluate(() => {
+        (window as { stopSampling?: boolean }).stopSampling = true;
+        return (window as { scrollSamples?: ScrollSample[] }).scrollSamples ?? [];
+      }),
+  };
+}
+
+/** Sends a message from low on the contact screen, and the frames from the tap until a second after the reply. */
+async function sendFromBelow(page: Page): Promise<{ from: number; back: ScrollSample[] }> {
+  // About the height a phone leaves above its keyboard, so that the form reaches well below it.
+  await page.setViewportSize({ width: 390, height: 360 });
+  await openFromHome(page, 'Contact Us');
+  await page.getByRole('button', { name: /^Send Us Message/ }).tap();
+  await page.getByPlaceholder('Name*').fill('Ayesha Khan');
+  await page.getByPlaceholder('Email*').fill('ayesha.khan@example.com');
+  await page.getByPlaceholder('Message*').fill('Are you open on Sundays?');
+  const from = await page.evaluate(() => {
+    window.scrollTo(0, document.documentElement.scrollHeight);
+    return window.scrollY;
+  });
+  expect(from).toBeGreaterThan(300);
+  // The overlay stays up a while, as over a phone's network.
+  await page.route('**/mVelmora.asmx/ContactUs', async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await route.continue();
+  });
+  const sampling = await sampleScroll(page);
+  const reply = page.waitForResponse('**/mVelmora.asmx/ContactUs');
+  await button(page, 'Send Message').tap();
+  expect(await (await reply).json()).toEqual({ d: 'OK' });
+  await expect(page.getByPlaceholder('Name*')).toHaveValue('');
+  await page.waitForFunction(() => {
+    const samples = (window as { scrollSamples?: ScrollSample[] }).scrollSamples ?? [];
+    const back = samples.findIndex((sample, index) => index > 0 && !sample.busy && samples[index - 1]?.busy);
+    return back >= 0 && (samples.at(-1)?.at ?? 0) - (samples[back]?.at ?? 0) > 1000;
+  });
+  const samples = await sampling.stop();
+  // The frames from the first one in which the content is back in place of the overlay.
+  const lastBusy = samples.findLastIndex((sample) => sample.busy);
+  expect(lastBusy).toBeGreaterThanOrEqual(0);
+  return { from, back: samples.slice(lastBusy + 1) };
+}
+
+const trace = (samples: ScrollSample[]) => samples.map(({ at, y }) => `${Math.round(at - (samples[0]?.at ?? 0))}:${Math.round(y)}`).join(' ');
+
+test('after "OK" the contact screen scrolls from where the content comes back to its top, eased over 600 ms', async ({ page }) => {
+  const { from, back } = await sendFromBelow(page);
+  const steps = back.slice(1).map((sample, index) => ({ sample, before: back[index] as ScrollSample, gapBefore: index > 0 ? sample.at - (back[index - 1] as ScrollSample).at : 0 }));
+  // Where it stood, or lower by what appeared above it: the browser keeps what is on screen in place.
+  const start = back[0]?.y ?? 0;
+  expect(start, trace(back)).toBeGreaterThanOrEqual(from);
+  // Only ever towards the top.
+  expect(steps.filter(({ sample, before }) => sample.y > before.y), trace(back)).toEqual([]);
+  // No further in a frame than the ease moves at its fastest (twice the mean speed) over that
+  // frame or the one before it, as a frame shows where the previous one's step left the page.
+  const fastest = (2 * start) / 600;
+  const jumps = steps.filter(({ sample, before, gapBefore }) => before.y - sample.y > fastest * Math.max(sample.at - before.at, gapBefore) + 1);
+  expect(jumps, trace(back)).toEqual([]);
+  const top = back.find((sample) => sample.y === 0);
+  expect(top, trace(back)).toBeDefined();
+  const took = (top?.at ?? 0) - (back[0]?.at ?? 0);
+  expect(took, trace(back)).toBeGreaterThanOrEqual(550);
+  expect(took, trace(back)).toBeLessThanOrEqual(700);
+  expect(back.filter((sample) => sample.at > (top?.at ?? 0) && sample.y !== 0), trace(back)).toEqual([]);
+});
+
+test('after "OK" under reduced motion the contact screen is at its top at once, in the first frame the content is back', async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const { back } = await sendFromBelow(page);
+  expect(back.filter((sample) => sample.y !== 0), trace(back)).toEqual([]);
+});
+
 // Every payload tries to set window.__pwned, call alert or log "__pwned", reach outside.example
 // (which stands for any host but the service), or cover the header; "Tap me" marks what a
 // user might tap. Each one is shown between two paragraphs of ordinary news.

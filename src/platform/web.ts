@@ -271,10 +271,16 @@ export function createWebPlatform(): Platform {
         return Promise.resolve();
       }
       // The browser's own smooth scrolling has no duration; the app's animations have one.
-      const from = window.scrollY;
-      const started = performance.now();
+      // It starts where the first frame finds the page: content drawn since the call may have
+      // moved it, as the browser keeps what is on screen in place when something appears above.
+      let from: number | undefined;
+      let started = 0;
       return new Promise((resolve) => {
         const step = (now: number) => {
+          if (from === undefined) {
+            from = window.scrollY;
+            started = now;
+          }
           const t = Math.min(1, (now - started) / durationMs);
           const eased = t < 0.5 ? 2 * t * t : 1 - (-2 * t + 2) ** 2 / 2;
           window.scrollTo(0, from + (top - from) * eased);

@@ -166,6 +166,23 @@ describe('Send Us Message', () => {
   });
 });
 
+describe('the scroll after "OK"', () => {
+  it('starts from where the content comes back, not from the top the overlay left the page at', async () => {
+    const h = await open(delayed(100, 'OK'));
+    await type(h, FILLED);
+    h.record.scrollTop = 500;
+    await h.tapButton('Send Message');
+    // While the overlay hides the content the page is only as high as the overlay.
+    h.record.scrollTop = 0;
+    const before = h.record.scrolls.length;
+    await h.advance(100);
+    expect(h.record.scrolls.slice(before)).toEqual([
+      { top: 500, durationMs: 0 },
+      { top: 0, durationMs: 600 },
+    ]);
+  });
+});
+
 describe('the confirmation of a sent message', () => {
   it('shows once the service answers "OK", without a scroll of its own, and goes at the next attempt', async () => {
     const h = await open(delayed(100, 'OK'));

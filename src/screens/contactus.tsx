@@ -34,10 +34,10 @@ export function ContactUsScreen() {
           setNotice('faded');
         } else if (isSentinel(text, 'OK')) {
           setNotice('hidden');
-          shell.stopLoading();
+          // From where the content comes back, not from the top the overlay left the page at.
+          shell.stopLoading(() => void platform().scrollTo(0, 600));
           form.reset();
           setSent(true);
-          void platform().scrollTo(0, 600);
         }
       },
     });

@@ -218,6 +218,39 @@ describe('busy overlay', () => {
   });
 });
 
+describe('what waits for the content to be back', () => {
+  async function probe() {
+    let shell: Shell | undefined;
+    function Probe() {
+      shell = useShell();
+      return <p>content</p>;
+    }
+    const { record } = await renderFrame('news', <Probe />);
+    if (!shell) throw new Error('no shell');
+    return { shell, record };
+  }
+
+  it('runs once the content is back where it stood when the overlay came up', async () => {
+    const { shell, record } = await probe();
+    record.scrollTop = 640;
+    act(() => shell.startLoading());
+    record.scrollTop = 0;
+    const seen: [number, boolean][] = [];
+    act(() => shell.stopLoading(() => seen.push([record.scrollTop, screen.getByText('content').closest('main')?.hidden ?? true])));
+    expect(seen).toEqual([[640, false]]);
+  });
+
+  it('runs also when the overlay came and went before the content was drawn again', async () => {
+    const { shell } = await probe();
+    let ran = 0;
+    act(() => {
+      shell.startLoading();
+      shell.stopLoading(() => ran++);
+    });
+    expect(ran).toBe(1);
+  });
+});
+
 describe('leaving a screen', () => {
   /** A screen whose reply and timer would each open Home. */
   function Busy() {

@@ -16,7 +16,11 @@ import { SCREENS, type BackRule, type ScreenName, type ScreenParams, type Screen
 export interface Shell {
   readonly scope: ScreenScope;
   startLoading(): void;
-  stopLoading(): void;
+  /**
+   * Hides the busy overlay. `then` runs once the content is back where it stood, before that frame
+   * is drawn: a scroll started there starts from the place the user sees.
+   */
+  stopLoading(then?: () => void): void;
   /**
    * Scrolls the content back to where it stood when the busy overlay last came up. Taking the
    * overlay down does this by itself; a viewer that covered the screen afterwards asks again.
@@ -72,6 +76,8 @@ export function Frame({ entry, navigator, children }: FrameProps) {
   // Where the content stood when the overlay came up: while the overlay hides it the page is only
   // as high as the overlay, so the browser scrolls to the top, and the content would come back there.
   const place = useRef(0);
+  // What waits for the content to be back in its place.
+  const whenBack = useRef<(() => void)[]>([]);
   const opened = useRef(false);
   const [menuShown, setMenuShown] = useState(false);
   const [back, setBack] = useState<BackRule>(frame.back);
@@ -100,7 +106,10 @@ export function Frame({ entry, navigator, children }: FrameProps) {
       loadingNow.current = shown;
       busy.current({ loading: shown, note: null, stuck: null });
     };
-    const stopLoading = () => showLoading(false);
+    const stopLoading = (then?: () => void) => {
+      if (then) whenBack.current.push(then);
+      showLoading(false);
+    };
     const scope = new ScreenScope({
       reportFailure: () => alertDialog(TRANSPORT_FAILURE_MESSAGE, 'Velmora'),
       stopLoading,
@@ -176,7 +185,7 @@ export function Frame({ entry, navigator, children }: FrameProps) {
         <Header title={frame.title} hasBack={back !== 'none'} onBack={onBack} menuShown={menuShown} onMenu={() => setMenuShown(!menuShown)} menuButton={menuButton} />
         {menuShown && <Menu reduced={entry.name === 'index'} signedIn={signedIn} open={shell.open} logout={shell.logout} close={closeMenu} />}
         <OfflineNotice />
-        <BusyArea control={busy} main={frame.frame === 'main'} restorePlace={shell.restorePlace}>
+        <BusyArea control={busy} main={frame.frame === 'main'} restorePlace={shell.restorePlace} whenBack={whenBack}>
           {children}
         </BusyArea>
       </div>
@@ -198,6 +207,8 @@ interface BusyAreaProps {
   /** The main frame's content section, or the sign-in panel, which hides itself meanwhile. */
   main: boolean;
   restorePlace: () => void;
+  /** Run, and emptied, after each drawing of the content. */
+  whenBack: { current: (() => void)[] };
   children: ComponentChildren;
 }
 
@@ -205,7 +216,7 @@ interface BusyAreaProps {
  * The busy overlay and the content it hides. Its state is held here rather than in the frame, so
  * that each wait redraws the overlay and the content section alone, not the header and the menu.
  */
-function BusyArea({ control, main, restorePlace, children }: BusyAreaProps) {
+function BusyArea({ control, main, restorePlace, whenBack, children }: BusyAreaProps) {
   const [state, setState] = useState(IDLE);
   control.current = (change) => setState((now) => ({ ...now, ...change }));
   const { loading } = state;
@@ -213,6 +224,11 @@ function BusyArea({ control, main, restorePlace, children }: BusyAreaProps) {
   useLayoutEffect(() => {
     if (!loading) restorePlace();
   }, [loading]);
+  // After every drawing, not only the overlay's end: a wait shown and ended before a render draws
+  // none, and what waited must still run.
+  useLayoutEffect(() => {
+    if (!loading) for (const run of whenBack.current.splice(0)) run();
+  });
   return (
     <LoadingContext.Provider value={loading}>
       {loading && <BusyOverlay note={state.note} stuck={state.stuck} />}

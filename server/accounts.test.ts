@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { Writable } from 'node:stream';
 import Database from 'better-sqlite3';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { REMINDERS_PER_HOUR } from './email';
 import { DEMO_SIGN_INS } from './seed';
 import { CONSULTANT, PATIENT_BY_EMAIL, startTestService, type TestService } from './testing';
 
@@ -77,6 +78,17 @@ describe('accounts', () => {
   ])('ForgotPassword, for %s, answers and queues a reminder accordingly', async (_name, userName, expected, queued) => {
     expect((await service.call('ForgotPassword', [['userName', userName], ['sessionID', '1']])).d).toBe(expected);
     expect(readDb('SELECT * FROM outbox WHERE recipient = ?', userName)).toHaveLength(queued);
+  });
+
+  it('ForgotPassword past the hour\'s reminders answers "OK" as before and logs the reminder it drops, without the address', async () => {
+    const { userName } = DEMO_SIGN_INS.patientByEmail;
+    const replies = [];
+    for (let i = 0; i <= REMINDERS_PER_HOUR; i += 1) replies.push((await service.call('ForgotPassword', [['userName', userName], ['sessionID', '1']])).d);
+    expect(replies).toEqual(replies.map(() => 'OK'));
+    expect(readDb('SELECT * FROM outbox WHERE recipient = ?', userName)).toHaveLength(REMINDERS_PER_HOUR);
+    const messages = logged.trim().split('\n').map((line) => (JSON.parse(line) as { msg: string }).msg);
+    expect(messages.filter((msg) => msg.startsWith('password reminder not queued'))).toHaveLength(1);
+    expect(logged.toLowerCase()).not.toContain(userName.toLowerCase());
   });
 
   it.each([

@@ -161,6 +161,7 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
       const context: Context = {
         db, today: now(), now: at, sessionId, client: request.ip, throttle, reportUrl: links.reportUrl,
         openSession: (kind, ownerId) => openSession(db, kind, ownerId, at, lifetimes.perPerson),
+        log: (message) => request.log.info(message),
       };
       const d = allowed ? await operation.run(values, context) : FAILED;
       links.save();

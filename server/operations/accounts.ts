@@ -67,17 +67,21 @@ const HOUR = 60 * 60_000;
 export const ForgotPassword = defineOperation({
   // `sessionID` is always "1" from the app: nobody is signed in when a password is forgotten.
   parameters: ['userName', 'sessionID', 'token'],
-  run({ userName }, { db, now }) {
+  run({ userName }, { db, now, log }) {
     const account = db.prepare("SELECT username FROM patients WHERE username = ? COLLATE NOCASE AND username <> ''").get(userName) as { username: string } | undefined;
     if (!account) return FAILED;
     // Only a hash is stored, so the mail can offer a reset, never the password itself. Past the
-    // hour's reminders the answer stays the same: the mail already sent is the one to look for.
-    db.transaction(() => {
+    // hour's reminders the answer stays the same, so that it tells nobody more than "registered":
+    // the mail already sent is the one to look for.
+    const queued = db.transaction(() => {
       const { sent } = db
         .prepare("SELECT count(*) AS sent FROM outbox WHERE recipient = ? AND kind = 'password-reminder' AND queued_at > ?")
         .get(account.username, now - HOUR) as { sent: number };
-      if (sent < REMINDERS_PER_HOUR) db.prepare("INSERT INTO outbox (recipient, kind, queued_at) VALUES (?, 'password-reminder', ?)").run(account.username, now);
+      if (sent >= REMINDERS_PER_HOUR) return false;
+      db.prepare("INSERT INTO outbox (recipient, kind, queued_at) VALUES (?, 'password-reminder', ?)").run(account.username, now);
+      return true;
     })();
+    if (!queued) log(`password reminder not queued: the account had its ${REMINDERS_PER_HOUR} of the hour`);
     return OK;
   },
 });

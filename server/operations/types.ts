@@ -17,6 +17,8 @@ export interface Context {
   openSession(kind: SessionKind, ownerId: number): string;
   /** A report address that works while the request's session lives, and only then. */
   reportUrl(reportId: string): string;
+  /** A line in the service's log; it never names a person, an address or a value sent. */
+  log(message: string): void;
 }
 
 export interface Operation<P extends string = string> {

@@ -423,7 +423,8 @@ describe('the platform choice', () => {
     await store.settled().catch(() => undefined);
     expect(JSON.stringify({ ...localStorage })).not.toContain('hunter2');
     expect(localStorage.getItem('velmora:SessionId')).toBe('S1');
-    // The password went to protected storage, which this test's browser lacks, and not elsewhere.
-    expect(takeLogged('warn')).toEqual(['[session] the protected password could not be read; starting without it', '[session] a write to storage failed']);
+    // The password went to protected storage, which this test's browser lacks, and not elsewhere;
+    // so did the start's removal of a password left without a session.
+    expect(takeLogged('warn')).toEqual(['[session] a write to storage failed', '[session] a write to storage failed']);
   });
 });

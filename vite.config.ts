@@ -1,6 +1,7 @@
 import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
+import { chunkSizes, VIEWER_CHUNK_LIMIT_KB } from './build-plugins/chunk-sizes.ts';
 import { homeInThePage } from './build-plugins/home-in-the-page.ts';
 import { PHONE_BUILD_TARGET } from './build-plugins/phone-support.ts';
 import { serverConfigs } from './build-plugins/server-configs.ts';
@@ -90,9 +91,16 @@ export default defineConfig(() => {
   const define = { __VELMORA_SETTINGS__: JSON.stringify(settings) };
   const serviceOrigin = new URL(settings.ServiceBaseUrl).origin;
   return {
-    plugins: [preact(), ...homeInThePage(define), pagePolicy(serviceOrigin), serverConfigs(contentSecurityPolicy(serviceOrigin, 'header')), installableApp()],
+    plugins: [preact(), ...homeInThePage(define), pagePolicy(serviceOrigin), serverConfigs(contentSecurityPolicy(serviceOrigin, 'header')), installableApp(), chunkSizes()],
     define,
     // The phone runs this same build: it keeps to what the oldest phone the app claims can run.
-    build: { outDir: 'dist', emptyOutDir: true, target: PHONE_BUILD_TARGET, rolldownOptions: { output: { assetFileNames: scriptsAsJs } } },
+    build: {
+      outDir: 'dist',
+      emptyOutDir: true,
+      target: PHONE_BUILD_TARGET,
+      rolldownOptions: { output: { assetFileNames: scriptsAsJs } },
+      // The viewer's chunk has a bound of its own, which chunkSizes() holds it to; every other chunk keeps Vite's.
+      chunkSizeWarningLimit: VIEWER_CHUNK_LIMIT_KB,
+    },
   };
 });

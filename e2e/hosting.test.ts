@@ -76,7 +76,7 @@ async function openReport(page: Page): Promise<void> {
   await expect(title(page, 'Reports')).toBeVisible();
   await page.getByRole('button', { name: 'View Complete Blood Count', exact: true }).tap();
   const viewer = page.getByRole('dialog', { name: 'Complete Blood Count.pdf' });
-  const canvas = viewer.getByRole('img', { name: /^Page 1 of \d+$/ }).locator('canvas');
+  const canvas = viewer.getByRole('region', { name: /^Page 1 of \d+$/ }).locator('canvas');
   await expect.poll(() => canvas.evaluate(inkedPixels), { message: 'the first page is drawn' }).toBeGreaterThan(1000);
 }
 

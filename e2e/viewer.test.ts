@@ -5,7 +5,10 @@ import { join } from 'node:path';
 import { expect, test as withPolicy, type Locator, type Page } from './fixtures';
 import { DEMO_SIGN_INS } from '../server/seed';
 import { openLogin, signInByCase, tile, title } from './app';
+import AxeBuilder from '@axe-core/playwright';
+import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { inkedPixels } from './ink';
+import { firstPageSize, firstPageText, viewerLook } from './viewer-page';
 
 const { patientNumber, caseNumber } = DEMO_SIGN_INS.patientByCase;
 
@@ -47,7 +50,7 @@ test('a report opens in the app\'s own viewer, zooms, and closes with Escape bac
   await expect(viewer.getByText(/^\d+ pages?$/)).toBeVisible();
   // The screen behind the viewer is not rendered while the viewer covers it.
   await expect(page.locator('main')).toBeHidden();
-  const firstPage = viewer.getByRole('img', { name: /^Page 1 of \d+$/ });
+  const firstPage = viewer.getByRole('region', { name: /^Page 1 of \d+$/ });
   const canvas = firstPage.locator('canvas');
   await expect.poll(() => canvas.evaluate(inkedPixels), { message: 'the first page is drawn' }).toBeGreaterThan(1000);
 
@@ -94,7 +97,7 @@ async function openFirstReport(page: Page): Promise<Locator> {
   await openReports(page);
   await page.getByRole('button', { name: 'View Complete Blood Count', exact: true }).tap();
   const viewer = page.getByRole('dialog', { name: 'Complete Blood Count.pdf' });
-  const canvas = viewer.getByRole('img', { name: /^Page 1 of \d+$/ }).locator('canvas');
+  const canvas = viewer.getByRole('region', { name: /^Page 1 of \d+$/ }).locator('canvas');
   await expect.poll(() => canvas.evaluate(inkedPixels), { message: 'the first page is drawn' }).toBeGreaterThan(1000);
   return viewer;
 }
@@ -156,7 +159,7 @@ test('a page that cannot be drawn says so', async ({ page }) => {
   await openReports(page);
   await page.getByRole('button', { name: 'View Complete Blood Count', exact: true }).tap();
   const viewer = page.getByRole('dialog', { name: 'Complete Blood Count.pdf' });
-  await expect(viewer.getByRole('img', { name: /^Page 1 of \d+: This page could not be shown\.$/ })).toBeVisible();
+  await expect(viewer.getByRole('region', { name: /^Page 1 of \d+: This page could not be shown\.$/ })).toBeVisible();
   await expect(viewer.getByText('This page could not be shown.').first()).toBeVisible();
 });
 
@@ -238,3 +241,194 @@ test.describe('Share', () => {
   });
 });
 
+
+/**
+ * A two-page report in which "haemoglobin" comes three times, in three cases, the last near the
+ * foot of the second page; each page has its title for the page keys to find.
+ */
+async function twoPageReport(): Promise<Buffer> {
+  const pdf = await PDFDocument.create();
+  const font = await pdf.embedFont(StandardFonts.Helvetica);
+  const lines = [
+    [['Page one', 780], ['Haemoglobin 13.2 g/dL', 700], ['Mean cell haemoglobin 29 pg', 680]],
+    [['Page two', 780], ['Glycated HAEMOGLOBIN A1c 5.4 %', 80]],
+  ] as const;
+  for (const page of lines) {
+    const drawn = pdf.addPage([595, 842]);
+    for (const [text, y] of page) drawn.drawText(text, { x: 50, y, size: 12, font });
+  }
+  return Buffer.from(await pdf.save());
+}
+
+/** Opens the first report as `report` and waits until its first page has ink on it and text over it. */
+async function openReportAs(page: Page, report: Buffer): Promise<Locator> {
+  await page.route('**/reports/*.pdf', (route) => route.fulfill({ status: 200, contentType: 'application/pdf', body: report }));
+  const viewer = await openFirstReport(page);
+  await expect(viewer.locator('.textLayer').first()).toBeAttached();
+  return viewer;
+}
+
+test("the report's words are in the page's accessibility tree, in reading order, and can be selected", async ({ page }) => {
+  const viewer = await openFirstReport(page);
+  const firstPage = viewer.getByRole('region', { name: 'Page 1 of 1', exact: true });
+  // Analyte, result, unit and range of a row, one after another as the report reads.
+  await expect.poll(() => firstPage.ariaSnapshot()).toMatch(/Haemoglobin[\s\S]*13\.2[\s\S]*g\/dL[\s\S]*12\.0 - 15\.5[\s\S]*White cell count[\s\S]*Platelets/);
+  // Selected as a mouse would: from the start of the first line to the end of the last.
+  const start = await firstPage.getByText('Velmora Diagnostic Laboratory').boundingBox();
+  const end = await firstPage.getByText('150 - 400').boundingBox();
+  if (!start || !end) throw new Error('the first and last lines have no boxes');
+  await page.mouse.move(start.x + 1, start.y + start.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(end.x + end.width - 1, end.y + end.height / 2, { steps: 8 });
+  await page.mouse.up();
+  expect(await page.evaluate(() => getSelection()?.toString() ?? '')).toMatch(/Haemoglobin[\s\S]*13\.2[\s\S]*Platelets/);
+  expect((await page.evaluate(firstPageText)).selected).toContain('White cell count');
+});
+
+test('find counts the matches whatever their case, moves between them and scrolls each into view', async ({ page }) => {
+  const viewer = await openReportAs(page, await twoPageReport());
+  await viewer.getByRole('region', { name: 'Pages' }).focus();
+  await page.keyboard.press('Control+f');
+  const field = viewer.getByRole('searchbox', { name: 'Find in report' });
+  await expect(field).toBeFocused();
+  await field.fill('haemoglobin');
+  const found = viewer.locator('.pdf-viewer-find-status');
+  await expect(found).toHaveRole('status');
+  await expect(found).toHaveText('1 of 3');
+  const chosen = viewer.locator('.textLayer .highlight.selected');
+  await expect(chosen).toHaveText('Haemoglobin');
+  // Marked on both pages, the chosen one apart.
+  await expect(viewer.locator('.textLayer .highlight')).toHaveCount(3);
+
+  await page.keyboard.press('Enter');
+  await expect(found).toHaveText('2 of 3');
+  await expect(chosen).toHaveText('haemoglobin');
+  await page.keyboard.press('Enter');
+  await expect(found).toHaveText('3 of 3');
+  await expect(chosen).toHaveText('HAEMOGLOBIN');
+  // The last match lies at the foot of the second page, well below the screen at opening.
+  await expect(chosen).toBeInViewport({ ratio: 1 });
+  await page.keyboard.press('Shift+Enter');
+  await expect(found).toHaveText('2 of 3');
+  await viewer.getByRole('button', { name: 'Next match' }).tap();
+  await expect(found).toHaveText('3 of 3');
+  await viewer.getByRole('button', { name: 'Next match' }).tap();
+  await expect(found).toHaveText('1 of 3');
+
+  await field.fill('no such analyte');
+  await expect(found).toHaveText('No matches');
+  await expect(viewer.locator('.textLayer .highlight')).toHaveCount(0);
+
+  // Escape closes find first, then the viewer.
+  await field.focus();
+  await page.keyboard.press('Escape');
+  await expect(field).toBeHidden();
+  await expect(viewer).toBeVisible();
+  await expect(viewer.getByRole('button', { name: 'Find' })).toBeFocused();
+  await page.keyboard.press('Escape');
+  await expect(viewer).toHaveCount(0);
+});
+
+test('a two-finger pinch zooms around the fingers and the page is drawn again sharp', async ({ page }) => {
+  const viewer = await openFirstReport(page);
+  const firstPage = viewer.getByRole('region', { name: 'Page 1 of 1', exact: true });
+  const before = await page.evaluate(firstPageSize);
+  const box = await firstPage.boundingBox();
+  if (!box) throw new Error('the first page has no box');
+  const at = { x: box.x + box.width * 0.3, y: box.y + box.height * 0.25 };
+  const held = { x: (at.x - box.x) / box.width, y: (at.y - box.y) / box.height };
+  // Real touch input: the browser makes the pointer events of it, as a phone's does.
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (spread: number) => [
+    { x: at.x - spread, y: at.y, id: 1 },
+    { x: at.x + spread, y: at.y, id: 2 },
+  ];
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: fingers(30) });
+  for (let spread = 35; spread <= 75; spread += 5) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: fingers(spread) });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+
+  await expect.poll(async () => (await page.evaluate(firstPageSize)).pixels, { message: 'drawn again at the new size' }).toBeGreaterThan(before.pixels * 2);
+  const after = await page.evaluate(firstPageSize);
+  expect(after.css).toBeGreaterThan(before.css * 2);
+  // The point of the page that was between the fingers is still there.
+  const zoomed = await firstPage.boundingBox();
+  if (!zoomed) throw new Error('the first page has no box');
+  expect(Math.abs(zoomed.x + held.x * zoomed.width - at.x)).toBeLessThan(3);
+  expect(Math.abs(zoomed.y + held.y * zoomed.height - at.y)).toBeLessThan(3);
+  await expect(viewer.locator('.pdf-viewer-level')).toHaveText(`${Math.round((after.css / before.css) * 100)} %`);
+  // Never past the cap the viewer keeps to: 16 million pixels.
+  const drawn = await firstPage.locator('canvas').evaluate((canvas: HTMLCanvasElement) => canvas.width * canvas.height);
+  expect(drawn).toBeLessThanOrEqual(2 ** 24);
+  await expect.poll(() => firstPage.locator('canvas').evaluate(inkedPixels)).toBeGreaterThan(1000);
+});
+
+test('a double tap, ctrl with the wheel and the keys zoom; the page keys move by page', async ({ page }) => {
+  const viewer = await openReportAs(page, await twoPageReport());
+  const level = viewer.locator('.pdf-viewer-level');
+  const firstPage = viewer.getByRole('region', { name: 'Page 1 of 2', exact: true });
+  const box = await firstPage.boundingBox();
+  if (!box) throw new Error('the first page has no box');
+  await page.touchscreen.tap(box.x + 100, box.y + 100);
+  await page.touchscreen.tap(box.x + 100, box.y + 100);
+  await expect(level).toHaveText('200 %');
+  await page.touchscreen.tap(box.x + 100, box.y + 100);
+  await page.touchscreen.tap(box.x + 100, box.y + 100);
+  await expect(level).toHaveText('100 %');
+
+  await page.mouse.move(box.x + 100, box.y + 100);
+  await page.keyboard.down('Control');
+  await page.mouse.wheel(0, -100);
+  await page.keyboard.up('Control');
+  await expect.poll(async () => Number.parseInt((await level.textContent()) ?? '', 10)).toBeGreaterThan(100);
+
+  const pages = viewer.getByRole('region', { name: 'Pages' });
+  await pages.focus();
+  for (const [key, shown] of [['0', '100 %'], ['+', '125 %'], ['+', '150 %'], ['-', '125 %'], ['0', '100 %'], ['-', '75 %'], ['0', '100 %']] as const) {
+    await page.keyboard.press(key);
+    await expect(level).toHaveText(shown);
+  }
+  // Closer, so that each page is taller than the screen.
+  for (const shown of ['125 %', '150 %', '200 %']) {
+    await page.keyboard.press('+');
+    await expect(level).toHaveText(shown);
+  }
+  const secondPage = viewer.getByRole('region', { name: 'Page 2 of 2', exact: true });
+  const topOf = async (locator: Locator) => (await locator.boundingBox())?.y ?? Number.NaN;
+  const pagesTop = await topOf(pages);
+  await page.keyboard.press('PageDown');
+  await expect.poll(async () => (await topOf(secondPage)) - pagesTop).toBeCloseTo(8, 0);
+  await page.keyboard.press('Home');
+  await expect.poll(async () => (await topOf(firstPage)) - pagesTop).toBeCloseTo(8, 0);
+  await page.keyboard.press('End');
+  await expect.poll(async () => (await topOf(secondPage)) - pagesTop).toBeCloseTo(8, 0);
+  await page.keyboard.press('PageUp');
+  await expect.poll(async () => (await topOf(firstPage)) - pagesTop).toBeCloseTo(8, 0);
+});
+
+test.describe('the viewer measured', () => {
+  for (const [what, width] of [
+    ['on a phone', 390],
+    ['on a desktop', 1024],
+  ] as const) {
+    test(`${what}: no frame, Save apart from the zoom, the page in the middle, no focus ring at opening`, async ({ page }) => {
+      await page.setViewportSize({ width, height: 844 });
+      await openFirstReport(page);
+      const look = await page.evaluate(viewerLook);
+      expect(look.frame).toBe(0);
+      // On a phone Save goes to the end of the tools' row; on a desktop it stands 8 px further off than the gap.
+      if (width < 640) expect(look.saveToEnd).toBeLessThanOrEqual(1);
+      expect(look.saveGap).toBeGreaterThanOrEqual(12);
+      expect(Math.abs(look.offCentre)).toBeLessThanOrEqual(1);
+      expect(look.pagesOutline).toBe('none');
+    });
+  }
+});
+
+test('the open viewer has no serious or critical accessibility violations', async ({ page }) => {
+  const viewer = await openFirstReport(page);
+  await viewer.getByRole('button', { name: 'Find' }).tap();
+  await viewer.getByRole('searchbox', { name: 'Find in report' }).fill('haemoglobin');
+  await expect(viewer.locator('.pdf-viewer-find-status')).toHaveText('1 of 1');
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+  expect(violations.filter(({ impact }) => impact === 'serious' || impact === 'critical').map(({ id, nodes }) => `${id}: ${nodes.map((node) => node.target.join(' ')).join(', ')}`)).toEqual([]);
+});

@@ -4,6 +4,7 @@ import { test as base, expect } from '@playwright/test';
 import { DEMO_SIGN_INS } from '../../server/seed';
 import { URL_VARIABLE } from '../global-setup';
 import { inkedPixels } from '../ink';
+import { firstPageSize, firstPageText, pinchOpen, viewerLook } from '../viewer-page';
 import { fileSystemState, isShown, until, type Engine, type EngineOptions, type EnginePage } from './page';
 
 const { patientByCase, patientByEmail, consultant } = DEMO_SIGN_INS;
@@ -20,6 +21,7 @@ const tab = (label: string) => `//*[@role='tab'][normalize-space(.)=${quoted(lab
 const field = (placeholder: string) => `//input[@placeholder=${quoted(placeholder)}]`;
 const labelledField = (label: string) => `//input[@id=//label[normalize-space(.)=${quoted(label)}]/@for]`;
 const viewer = (fileName: string) => `//dialog[@aria-labelledby=//*[normalize-space(.)=${quoted(fileName)}]/@id]`;
+const inViewer = (path: string) => `${viewer('Complete Blood Count.pdf')}${path}`;
 const markup = (path: string) => `//*[contains(concat(' ', @class, ' '), ' markup ')]${path}`;
 const caseRows = "//ul[contains(concat(' ', @class, ' '), ' case-list ')]/li";
 const menuEntry = (label: string) => `//nav[@aria-label='Menu']${button(label)}`;
@@ -63,7 +65,7 @@ async function openReport(page: EnginePage): Promise<void> {
   await page.click(tile('View Reports'));
   await shown(page, title('Reports'));
   await page.click(button('View Complete Blood Count'));
-  const firstPage = `${viewer('Complete Blood Count.pdf')}//*[@role='img'][starts-with(@aria-label, 'Page 1 of ')]//canvas`;
+  const firstPage = `${viewer('Complete Blood Count.pdf')}//*[@role='region'][starts-with(@aria-label, 'Page 1 of ')]//canvas`;
   await until('the first page to be drawn', () => page.evaluateOn(firstPage, inkedPixels as (canvas: Element) => number), (inked) => inked > 1000);
   // Neither engine's desktop build can share a file: the report can be saved, not shared.
   expect(await page.evaluate(isShown, `${viewer('Complete Blood Count.pdf')}${button('Share')}`)).toBe(false);
@@ -170,6 +172,40 @@ export function describeRoads(engine: Engine): void {
       await shown(page, markup("//h2[normalize-space(.)='Extended hours at Jail Road']"));
       await shown(page, markup("//strong[normalize-space(.)='main laboratory']"));
       expect(await page.evaluate(countOf, markup('//li'))).toBe(3);
+    });
+
+    test("a report's text is there to read, select and find, a pinch draws it sharper, and the viewer sits square", async ({ app: page }) => {
+      await signInByCase(page);
+      await openReport(page);
+      // Nothing was pressed yet: the pages have focus, with no ring round them.
+      const look = await page.evaluate(viewerLook);
+      expect(look).toEqual({ ...look, frame: 0, pagesOutline: 'none' });
+      expect(look.saveToEnd).toBeLessThanOrEqual(1);
+      expect(look.saveGap).toBeGreaterThanOrEqual(12);
+      expect(Math.abs(look.offCentre)).toBeLessThanOrEqual(1);
+
+      // The words are in the page's region, as a screen reader reads it, and in a selection of it.
+      const region = inViewer("//*[@role='region'][@aria-label='Page 1 of 1']");
+      const spoken = await until('the page to read out its text', () => page.evaluateOn(region, (element) => (element as HTMLElement).innerText), (text) => text.includes('Platelets'));
+      expect(spoken).toMatch(/Haemoglobin\s+13\.2\s+g\/dL\s+12\.0 - 15\.5\s+White cell count/);
+      expect((await page.evaluate(firstPageText)).selected).toMatch(/Haemoglobin\s*13\.2[\s\S]*Platelets/);
+
+      await page.click(inViewer(button('Find')));
+      await page.type(inViewer("//input[@aria-label='Find in report']"), 'haemoglobin');
+      const status = inViewer("//output[contains(@class, 'pdf-viewer-find-status')]");
+      const chosen = inViewer("//*[contains(@class, 'highlight') and contains(@class, 'selected')]");
+      await until('one match found', () => page.evaluateOn(status, (element) => element.textContent), (text) => text === '1 of 1');
+      expect(await page.evaluateOn(chosen, (element) => element.textContent)).toBe('Haemoglobin');
+      await page.evaluateOn(inViewer("//input[@aria-label='Find in report']"), (element) => void ((element as HTMLInputElement).value = ''));
+      await page.type(inViewer("//input[@aria-label='Find in report']"), 'X10^9/L');
+      await until('two matches found', () => page.evaluateOn(status, (element) => element.textContent), (text) => text === '1 of 2');
+      await page.click(inViewer(button('Next match')));
+      await until('the second match chosen', () => page.evaluateOn(status, (element) => element.textContent), (text) => text === '2 of 2');
+
+      const before = await page.evaluate(firstPageSize);
+      await page.evaluate(pinchOpen);
+      const after = await until('the page drawn again larger', () => page.evaluate(firstPageSize), ({ pixels }) => pixels > before.pixels * 2);
+      expect(after.css).toBeGreaterThan(before.css * 2);
     });
 
     test.describe('without a private file system to keep it in', () => {

@@ -26,6 +26,10 @@ vi.mock('pdfjs-dist/legacy/build/pdf.mjs', () => ({
     destroy() {}
   },
   getDocument: () => ({ promise: pdfjs.document(), destroy: async () => {} }),
+  // Its measuring canvas is let go as the viewer closes; no page here gets as far as its text.
+  TextLayer: class {
+    static cleanup() {}
+  },
 }));
 
 const failure = (name: string, message: string) => Object.assign(new Error(message), { name });

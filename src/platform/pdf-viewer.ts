@@ -2,8 +2,10 @@
 // drawn by pdf.js on canvases. This module and pdf.js sit in a chunk of their own, fetched the
 // first time a report is opened. pdf.js's legacy build brings the newest language features it
 // calls along with it (the modern one needs a browser of its own year), in the viewer and the worker.
-import { getDocument, GlobalWorkerOptions, PDFWorker, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from 'pdfjs-dist/legacy/build/pdf.mjs';
+import { getDocument, GlobalWorkerOptions, PDFWorker, TextLayer, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
+import { findMatches, foldQuery, markMatches, type Match } from './pdf-viewer-find';
+import { watchGestures, type Point } from './pdf-viewer-gestures';
 import type { FileError } from './types';
 import { plainAlert, showModal } from './web-dialogs';
 import { viewerNotLoaded } from './web-viewer-messages';
@@ -11,17 +13,35 @@ import './pdf-viewer.css';
 
 GlobalWorkerOptions.workerSrc = workerUrl;
 
-/** Zoom steps over the width that fits the screen. */
+/** The zoom buttons' and keys' steps over the width that fits the screen; a pinch goes anywhere between the ends. */
 const ZOOMS = [0.5, 0.75, 1, 1.25, 1.5, 2, 3, 4] as const;
-const FITTED = ZOOMS.indexOf(1);
+const FITTED = 1;
+const LEAST = ZOOMS[0];
+const MOST = ZOOMS[ZOOMS.length - 1] ?? FITTED;
+/** How much closer a double tap looks. */
+const DOUBLE_TAPPED = 2;
 /** Above this a canvas is drawn coarser and stretched: a phone runs out of memory long before. */
 const MAX_CANVAS_PIXELS = 2 ** 24;
 /** Gap between pages and around them, as in the style sheet. */
 const GAP = 8;
 
+type TextContent = Awaited<ReturnType<PDFPageProxy['getTextContent']>>;
+
+/** A page's text over its canvas, as pdf.js lays it out. */
+interface PageText {
+  layer: TextLayer;
+}
+
 interface PageSlot {
   number: number;
   box: HTMLDivElement;
+  canvas?: HTMLCanvasElement;
+  /** The page's text, read once for the text layer and for find alike; none when it cannot be read. */
+  content?: Promise<TextContent | undefined>;
+  /** Set once the text layer is on the page. */
+  text?: PageText;
+  /** Whether the text layer is being made, or has been. */
+  texting?: boolean;
   /** Width over height at scale 1; the first page's until this page has been read. */
   size: { width: number; height: number };
   page?: PDFPageProxy;
@@ -164,8 +184,9 @@ async function present(reading: Promise<PDFDocumentProxy>, report: File): Promis
   close.type = 'button';
   const save = element('button', 'pdf-viewer-button pdf-viewer-save', 'Save');
   save.type = 'button';
+  const find = findBar();
   const tools = element('div', 'pdf-viewer-tools');
-  tools.append(count, zoomOut, zoomShown, zoomIn, save);
+  tools.append(count, find.open, zoomOut, zoomShown, zoomIn, save);
   if (shareable(report)) {
     const share = element('button', 'pdf-viewer-button pdf-viewer-share', 'Share');
     share.type = 'button';
@@ -198,7 +219,7 @@ async function present(reading: Promise<PDFDocumentProxy>, report: File): Promis
     dialog.setAttribute('aria-labelledby', ids.title);
     heading.id = ids.title;
     close.addEventListener('click', () => dialog.close());
-    dialog.append(bar, pages);
+    dialog.append(bar, find.bar, pages);
   }).then(() => {
     closed = true;
     uncover();
@@ -215,7 +236,7 @@ async function present(reading: Promise<PDFDocumentProxy>, report: File): Promis
     throw error;
   }
   try {
-    if (!closed) await showPages(pdf, { pages, count, zoomOut, zoomShown, zoomIn }, openedWidth, closing);
+    if (!closed && shown) await showPages(pdf, { dialog: shown, pages, count, zoomOut, zoomShown, zoomIn, find }, openedWidth, closing);
   } finally {
     // A saved copy's address lives as long as the viewer, so a slow download still finds it.
     for (const forget of saved) forget();
@@ -224,69 +245,190 @@ async function present(reading: Promise<PDFDocumentProxy>, report: File): Promis
   }
 }
 
+/** The find control in the toolbar and the row it opens above the pages. */
+interface FindBar {
+  open: HTMLButtonElement;
+  bar: HTMLDivElement;
+  field: HTMLInputElement;
+  status: HTMLOutputElement;
+  previous: HTMLButtonElement;
+  next: HTMLButtonElement;
+  close: HTMLButtonElement;
+}
+
+let findBars = 0;
+
+function findBar(): FindBar {
+  const open = element('button', 'pdf-viewer-button pdf-viewer-find-open', 'Find');
+  open.type = 'button';
+  const bar = element('div', 'pdf-viewer-find');
+  bar.id = `pdf-viewer-find-${++findBars}`;
+  bar.hidden = true;
+  open.setAttribute('aria-controls', bar.id);
+  open.setAttribute('aria-expanded', 'false');
+  const field = element('input', 'pdf-viewer-find-field');
+  field.type = 'search';
+  field.setAttribute('aria-label', 'Find in report');
+  field.placeholder = 'Find in report';
+  field.autocomplete = 'off';
+  field.spellcheck = false;
+  const status = element('output', 'pdf-viewer-find-status');
+  status.setAttribute('aria-live', 'polite');
+  const previous = toolButton('Previous match', '\u2191', 'pdf-viewer-find-step');
+  const next = toolButton('Next match', '\u2193', 'pdf-viewer-find-step');
+  const close = toolButton('Close find', '\u00d7', 'pdf-viewer-find-step');
+  bar.append(field, status, previous, next, close);
+  return { open, bar, field, status, previous, next, close };
+}
+
 interface PagesView {
+  dialog: HTMLDialogElement;
   pages: HTMLDivElement;
   count: HTMLSpanElement;
   zoomOut: HTMLButtonElement;
   zoomShown: HTMLOutputElement;
   zoomIn: HTMLButtonElement;
+  find: FindBar;
 }
+
+/**
+ * The page's text, as pdf.js's getTextContent gathers it, but read from its stream with a reader:
+ * getTextContent reads it with `for await`, and WebKit has no async iteration of a ReadableStream.
+ */
+async function readText(page: PDFPageProxy): Promise<TextContent> {
+  const reader = (page.streamTextContent() as ReadableStream<TextContent>).getReader();
+  const content: TextContent = { items: [], styles: {}, lang: null };
+  for (;;) {
+    const { value, done } = await reader.read();
+    if (done) return content;
+    content.lang ??= value.lang;
+    Object.assign(content.styles, value.styles);
+    content.items.push(...value.items);
+  }
+}
+
+/** Settles once the browser has painted what has been put on screen so far. */
+const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+
+/** The keys that zoom, and by how much: a step either way, or back to the fitted width. */
+const ZOOM_KEYS: Record<string, 1 | -1 | 0> = { '+': 1, '=': 1, '-': -1, '\u2212': -1, '0': 0 };
+
+/** The next zoom step beyond `zoom` in `direction`; the end itself at either end. */
+function stepFrom(zoom: number, direction: 1 | -1): number {
+  const steps = direction > 0 ? ZOOMS : [...ZOOMS].reverse();
+  return steps.find((step) => (step - zoom) * direction > 1e-3) ?? steps[steps.length - 1] ?? zoom;
+}
+
+const clampZoom = (zoom: number) => Math.min(MOST, Math.max(LEAST, zoom));
 
 /**
  * Lays out and draws the document's pages in the open viewer, `openedWidth` wide as measured at
  * opening, until it is closed.
  */
 async function showPages(pdf: PDFDocumentProxy, view: PagesView, openedWidth: number, closing: Promise<void>): Promise<void> {
-  const { pages, count, zoomOut, zoomShown, zoomIn } = view;
+  const { dialog, pages, count, zoomOut, zoomShown, zoomIn, find } = view;
   const first = await pdf.getPage(1);
   // Told with the pages, so that the viewer is laid out once for both.
   count.textContent = pdf.numPages === 1 ? '1 page' : `${pdf.numPages} pages`;
   const { width, height } = first.getViewport({ scale: 1 });
   const firstSize = { width, height };
 
-  let zoom: number = FITTED;
+  let zoom = FITTED;
   const pageLabel = (slot: PageSlot) => `Page ${slot.number} of ${pdf.numPages}`;
   /** Says so on the page itself, rather than leaving it blank as if it were still coming. */
   const undrawable = (slot: PageSlot) => {
     slot.box.replaceChildren(element('p', 'pdf-viewer-page-failed', PAGE_NOT_DRAWN));
     slot.box.setAttribute('aria-label', `${pageLabel(slot)}: ${PAGE_NOT_DRAWN}`);
+    slot.canvas = undefined;
+    slot.text = undefined;
   };
   const slots: PageSlot[] = Array.from({ length: pdf.numPages }, (_, i) => {
     const box = element('div', 'pdf-viewer-page');
-    box.setAttribute('role', 'img');
+    // A region, not a picture: its text is read out and can be selected.
+    box.setAttribute('role', 'region');
     pages.append(box);
     const slot: PageSlot = { number: i + 1, box, size: firstSize, page: i === 0 ? first : undefined, visible: false };
     box.setAttribute('aria-label', pageLabel(slot));
     return slot;
   });
+  const pageOf = async (slot: PageSlot) => (slot.page ??= await pdf.getPage(slot.number));
 
   /** The pages' width as last measured: at opening, then by the resize watcher. */
   let lastWidth = 0;
   /**
-   * CSS pixels per PDF unit: the zoom step times the scale at which the first page fills the width.
+   * CSS pixels per PDF unit: the zoom times the scale at which the first page fills the width.
    * From the measured width, so that drawing a page never lays the viewer out again in between.
    */
-  const cssScale = () => (Math.max(lastWidth - 2 * GAP, 100) / firstSize.width) * (ZOOMS[zoom] ?? 1);
+  const cssScale = () => (Math.max(lastWidth - 2 * GAP, 100) / firstSize.width) * zoom;
 
   const layout = () => {
     const scale = cssScale();
+    // The text layers' positions and sizes follow this, as in pdf.js's own viewer.
+    pages.style.setProperty('--total-scale-factor', String(scale));
     for (const slot of slots) {
       slot.box.style.width = `${Math.floor(slot.size.width * scale)}px`;
       slot.box.style.height = `${Math.floor(slot.size.height * scale)}px`;
     }
-    zoomShown.textContent = `${Math.round((ZOOMS[zoom] ?? 1) * 100)} %`;
-    zoomOut.disabled = zoom === 0;
-    zoomIn.disabled = zoom === ZOOMS.length - 1;
+    zoomShown.textContent = `${Math.round(zoom * 100)} %`;
+    zoomOut.disabled = zoom <= LEAST;
+    zoomIn.disabled = zoom >= MOST;
   };
 
   let closed = false;
+  const stopping = new AbortController();
+
+  const contentOf = (slot: PageSlot) =>
+    (slot.content ??= pageOf(slot)
+      .then(readText)
+      .catch(() => undefined));
+  /** The texts of the page's items, as pdf.js's TextLayer keeps them: one for each item with a text. */
+  const stringsOf = async (slot: PageSlot) => ((await contentOf(slot))?.items ?? []).flatMap((item) => ('str' in item ? [item.str] : []));
+
+  // Find: the matches in reading order, the one chosen, and whether it still has to be scrolled to.
+  let matches: Match[] = [];
+  let chosen = -1;
+  let scrollToChosen = false;
+
+  /** Marks the matches on the page's text layer, and scrolls the chosen one into view if it is there. */
+  const markPage = (slot: PageSlot, index: number) => {
+    if (!slot.text) return;
+    const selected = matches[chosen];
+    const mark = markMatches(slot.text.layer.textDivs, slot.text.layer.textContentItemsStr, matches.filter((match) => match.page === index), selected);
+    if (mark && scrollToChosen) {
+      scrollToChosen = false;
+      mark.scrollIntoView({ block: 'center', inline: 'center' });
+    }
+  };
+
+  /** Puts the page's text over its canvas, once the canvas has been painted. */
+  const showText = async (slot: PageSlot, page: PDFPageProxy) => {
+    slot.texting = true;
+    await afterPaint();
+    const content = await contentOf(slot);
+    if (closed || !content || !slot.canvas) return;
+    const container = element('div', 'textLayer pdf-viewer-text');
+    const layer = new TextLayer({ textContentSource: content, container, viewport: page.getViewport({ scale: cssScale() }) });
+    try {
+      await layer.render();
+    } catch {
+      // Cancelled by closing, or text pdf.js could not lay out: the page is still there to see.
+      return;
+    }
+    if (closed || !slot.canvas) return;
+    // A zoom since it began leaves the text's widths to be measured again.
+    layer.update({ viewport: page.getViewport({ scale: cssScale() }) });
+    slot.box.append(container);
+    slot.text = { layer };
+    markPage(slot, slot.number - 1);
+  };
+
   const draw = async (slot: PageSlot) => {
     if (closed || slot.drawnAt === zoom || slot.drawingAt === zoom) return;
     const at = zoom;
     slot.drawing?.cancel();
     slot.drawingAt = at;
     try {
-      const page = (slot.page ??= await pdf.getPage(slot.number));
+      const page = await pageOf(slot);
       const natural = page.getViewport({ scale: 1 });
       if (natural.width !== slot.size.width || natural.height !== slot.size.height) {
         slot.size = { width: natural.width, height: natural.height };
@@ -305,10 +447,15 @@ async function showPages(pdf: PDFDocumentProxy, view: PagesView, openedWidth: nu
       slot.drawing = page.render({ canvas, viewport, background: '#fff' });
       await slot.drawing.promise;
       slot.drawing = undefined;
-      // The old drawing stays until the new one is complete, so a zoom never shows a blank page.
-      slot.box.replaceChildren(canvas);
+      // The old drawing stays until the new one is complete, so a zoom never shows a blank page;
+      // the text layer stays over whichever is there.
+      if (slot.canvas?.isConnected) slot.canvas.replaceWith(canvas);
+      else slot.box.replaceChildren(canvas);
+      slot.canvas = canvas;
       slot.box.setAttribute('aria-label', pageLabel(slot));
       slot.drawnAt = at;
+      if (slot.text) slot.text.layer.update({ viewport: page.getViewport({ scale: css }) });
+      else if (!slot.texting) void showText(slot, page);
     } catch (error) {
       // A newer zoom or closing cancels a drawing; any other failure is the page's own.
       if (!closed && at === zoom && !cancelled(error)) undrawable(slot);
@@ -321,20 +468,145 @@ async function showPages(pdf: PDFDocumentProxy, view: PagesView, openedWidth: nu
     for (const slot of slots) if (slot.visible) void draw(slot);
   };
 
-  const setZoom = (next: number) => {
-    if (next < 0 || next >= ZOOMS.length || next === zoom) return;
-    // Keeps the same part of the document at the top of the screen.
-    const ratio = (ZOOMS[next] ?? 1) / (ZOOMS[zoom] ?? 1);
-    const top = pages.scrollTop;
-    const left = pages.scrollLeft;
-    zoom = next;
-    layout();
-    pages.scrollTop = top * ratio;
-    pages.scrollLeft = left * ratio;
-    redrawVisible();
+  /** A point of the document: on the page under `at`, or the nearest below it, as fractions of the page's size. */
+  const holdAt = (at: Point) => {
+    const boxes = slots.map((slot) => slot.box.getBoundingClientRect());
+    const index = Math.max(0, boxes.findIndex((box) => box.bottom >= at.y));
+    const box = boxes[index] ?? new DOMRect();
+    return { slot: slots[index], x: (at.x - box.left) / (box.width || 1), y: (at.y - box.top) / (box.height || 1) };
   };
-  zoomOut.addEventListener('click', () => setZoom(zoom - 1));
-  zoomIn.addEventListener('click', () => setZoom(zoom + 1));
+  /** Zooms to `wanted` and scrolls the `held` point of the document to `at` on the screen, or as near as the edges let it. */
+  const zoomHolding = (wanted: number, held: ReturnType<typeof holdAt>, at: Point) => {
+    zoom = clampZoom(wanted);
+    layout();
+    const box = held.slot?.box.getBoundingClientRect();
+    if (!box) return;
+    pages.scrollLeft += box.left + held.x * box.width - at.x;
+    pages.scrollTop += box.top + held.y * box.height - at.y;
+  };
+  /**
+   * Zooms to `wanted` keeping the point of the document at `at` where it is on the screen; `sharp`
+   * draws the pages at the new size at once, where a gesture still going on leaves them stretched.
+   */
+  const zoomTo = (wanted: number, at: Point, sharp: boolean) => {
+    if (Math.abs(clampZoom(wanted) - zoom) > 1e-4) zoomHolding(wanted, holdAt(at), at);
+    if (sharp) redrawVisible();
+  };
+  /** Where the buttons and keys zoom around: the middle of the pages' width, at their top. */
+  const topMiddle = (): Point => {
+    const box = pages.getBoundingClientRect();
+    return { x: box.left + pages.clientWidth / 2, y: box.top };
+  };
+  const zoomStep = (direction: 1 | -1 | 0) => zoomTo(direction === 0 ? FITTED : stepFrom(zoom, direction), topMiddle(), true);
+  zoomOut.addEventListener('click', () => zoomStep(-1));
+  zoomIn.addEventListener('click', () => zoomStep(1));
+  let pinched: { from: number; held: ReturnType<typeof holdAt> } | undefined;
+  watchGestures(
+    pages,
+    {
+      pinchStart: (at) => void (pinched = { from: zoom, held: holdAt(at) }),
+      pinchTo: (scale, at) => pinched && zoomHolding(pinched.from * scale, pinched.held, at),
+      zoomBy: (factor, at) => zoomTo(zoom * factor, at, false),
+      doubleTap: (at) => zoomTo(zoom > FITTED + 1e-3 ? FITTED : DOUBLE_TAPPED, at, true),
+      settled: redrawVisible,
+    },
+    stopping.signal,
+  );
+
+  /** Scrolls page by page: to the top of the next, or of this one or the one before. */
+  const turnPage = (key: 'PageUp' | 'PageDown' | 'Home' | 'End') => {
+    const top = pages.getBoundingClientRect().top + GAP;
+    const tops = slots.map((slot) => slot.box.getBoundingClientRect().top - top);
+    // The page at the top of the screen: the last one that begins at or above it.
+    const current = Math.max(0, tops.filter((offset) => offset <= 1).length - 1);
+    const target = { Home: 0, End: slots.length - 1, PageDown: current + 1, PageUp: (tops[current] ?? 0) < -1 ? current : current - 1 }[key];
+    const offset = tops[Math.min(slots.length - 1, Math.max(0, target))];
+    if (offset !== undefined) pages.scrollTop += offset;
+  };
+
+  const showFound = () => {
+    find.status.textContent = foldQuery(find.field.value) === '' ? '' : matches.length === 0 ? 'No matches' : `${chosen + 1} of ${matches.length}`;
+    find.previous.disabled = matches.length < 2;
+    find.next.disabled = matches.length < 2;
+    slots.forEach(markPage);
+    const slot = slots[matches[chosen]?.page ?? -1];
+    // A page not drawn yet is brought to the screen; its match is scrolled to once its text is there.
+    if (scrollToChosen && slot && !slot.text) slot.box.scrollIntoView({ block: 'nearest' });
+  };
+  let searches = 0;
+  const search = async () => {
+    const query = foldQuery(find.field.value);
+    const search = ++searches;
+    const texts = query === '' ? [] : await Promise.all(slots.map(stringsOf));
+    if (closed || search !== searches) return;
+    matches = findMatches(texts, query);
+    chosen = matches.length > 0 ? 0 : -1;
+    scrollToChosen = chosen >= 0;
+    showFound();
+  };
+  const choose = (step: 1 | -1) => {
+    if (matches.length === 0) return;
+    chosen = (chosen + step + matches.length) % matches.length;
+    scrollToChosen = true;
+    showFound();
+  };
+  const openFind = () => {
+    find.bar.hidden = false;
+    find.open.setAttribute('aria-expanded', 'true');
+    find.field.focus();
+    find.field.select();
+    if (find.field.value !== '') void search();
+  };
+  const closeFind = () => {
+    find.bar.hidden = true;
+    find.open.setAttribute('aria-expanded', 'false');
+    searches += 1;
+    matches = [];
+    chosen = -1;
+    showFound();
+    find.open.focus();
+  };
+  find.open.addEventListener('click', () => (find.bar.hidden ? openFind() : closeFind()));
+  find.close.addEventListener('click', closeFind);
+  find.previous.addEventListener('click', () => choose(-1));
+  find.next.addEventListener('click', () => choose(1));
+  find.field.addEventListener('input', () => void search());
+
+  dialog.addEventListener(
+    'keydown',
+    (event) => {
+      const command = event.ctrlKey || event.metaKey;
+      if (command && !event.altKey && event.key.toLowerCase() === 'f') {
+        // The browser's own find sees nothing of a canvas: the viewer's finds the pages' text.
+        event.preventDefault();
+        openFind();
+        return;
+      }
+      if (event.key === 'Escape' && !find.bar.hidden) {
+        // The first Escape closes find; the next closes the viewer, as the dialog does.
+        event.preventDefault();
+        closeFind();
+        return;
+      }
+      if (event.target === find.field) {
+        if (event.key === 'Enter') {
+          event.preventDefault();
+          choose(event.shiftKey ? -1 : 1);
+        }
+        return;
+      }
+      if (command || event.altKey) return;
+      const zoomKey = ZOOM_KEYS[event.key];
+      if (zoomKey !== undefined) {
+        event.preventDefault();
+        zoomStep(zoomKey);
+      } else if (event.key === 'PageUp' || event.key === 'PageDown' || event.key === 'Home' || event.key === 'End') {
+        event.preventDefault();
+        turnPage(event.key);
+      }
+    },
+    { signal: stopping.signal },
+  );
 
   // Settles once the first page has been drawn, or could not be: until then it has the frames to itself.
   let firstDrawn: Promise<void> = Promise.resolve();
@@ -381,7 +653,13 @@ async function showPages(pdf: PDFDocumentProxy, view: PagesView, openedWidth: nu
   resizing?.observe(pages);
   await closing;
   closed = true;
+  stopping.abort();
   watcher?.disconnect();
   resizing?.disconnect();
-  for (const slot of slots) slot.drawing?.cancel();
+  for (const slot of slots) {
+    slot.drawing?.cancel();
+    slot.text?.layer.cancel();
+  }
+  // pdf.js keeps a canvas of its own in the page to measure text with, until it is told.
+  TextLayer.cleanup();
 }

@@ -424,11 +424,14 @@ test.describe('the viewer measured', () => {
   }
 });
 
-test('the open viewer has no serious or critical accessibility violations', async ({ page }) => {
-  const viewer = await openFirstReport(page);
-  await viewer.getByRole('button', { name: 'Find' }).tap();
-  await viewer.getByRole('searchbox', { name: 'Find in report' }).fill('haemoglobin');
-  await expect(viewer.locator('.pdf-viewer-find-status')).toHaveText('1 of 1');
-  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
-  expect(violations.filter(({ impact }) => impact === 'serious' || impact === 'critical').map(({ id, nodes }) => `${id}: ${nodes.map((node) => node.target.join(' ')).join(', ')}`)).toEqual([]);
-});
+for (const colorScheme of ['light', 'dark'] as const) {
+  test(`the open viewer, find open, has no serious or critical accessibility violations in the ${colorScheme} scheme`, async ({ page }) => {
+    await page.emulateMedia({ colorScheme });
+    const viewer = await openFirstReport(page);
+    await viewer.getByRole('button', { name: 'Find' }).tap();
+    await viewer.getByRole('searchbox', { name: 'Find in report' }).fill('haemoglobin');
+    await expect(viewer.locator('.pdf-viewer-find-status')).toHaveText('1 of 1');
+    const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice']).analyze();
+    expect(violations.filter(({ impact }) => impact === 'serious' || impact === 'critical').map(({ id, nodes }) => `${id}: ${nodes.map((node) => node.target.join(' ')).join(', ')}`)).toEqual([]);
+  });
+}

@@ -27,19 +27,14 @@ const GAP = 8;
 
 type TextContent = Awaited<ReturnType<PDFPageProxy['getTextContent']>>;
 
-/** A page's text over its canvas, as pdf.js lays it out. */
-interface PageText {
-  layer: TextLayer;
-}
-
 interface PageSlot {
   number: number;
   box: HTMLDivElement;
   canvas?: HTMLCanvasElement;
   /** The page's text, read once for the text layer and for find alike; none when it cannot be read. */
   content?: Promise<TextContent | undefined>;
-  /** Set once the text layer is on the page. */
-  text?: PageText;
+  /** pdf.js's layout of the page's text over its canvas, once it is on the page. */
+  text?: TextLayer;
   /** Whether the text layer is being made, or has been. */
   texting?: boolean;
   /** Width over height at scale 1; the first page's until this page has been read. */
@@ -393,7 +388,7 @@ async function showPages(pdf: PDFDocumentProxy, view: PagesView, openedWidth: nu
   const markPage = (slot: PageSlot, index: number) => {
     if (!slot.text) return;
     const selected = matches[chosen];
-    const mark = markMatches(slot.text.layer.textDivs, slot.text.layer.textContentItemsStr, matches.filter((match) => match.page === index), selected);
+    const mark = markMatches(slot.text.textDivs, slot.text.textContentItemsStr, matches.filter((match) => match.page === index), selected);
     if (mark && scrollToChosen) {
       scrollToChosen = false;
       mark.scrollIntoView({ block: 'center', inline: 'center' });
@@ -406,7 +401,8 @@ async function showPages(pdf: PDFDocumentProxy, view: PagesView, openedWidth: nu
     await afterPaint();
     const content = await contentOf(slot);
     if (closed || !content || !slot.canvas) return;
-    const container = element('div', 'textLayer pdf-viewer-text');
+    // pdf.js's own class name, which the style sheet's rules for its text layer go by.
+    const container = element('div', 'textLayer');
     const layer = new TextLayer({ textContentSource: content, container, viewport: page.getViewport({ scale: cssScale() }) });
     try {
       await layer.render();
@@ -418,7 +414,7 @@ async function showPages(pdf: PDFDocumentProxy, view: PagesView, openedWidth: nu
     // A zoom since it began leaves the text's widths to be measured again.
     layer.update({ viewport: page.getViewport({ scale: cssScale() }) });
     slot.box.append(container);
-    slot.text = { layer };
+    slot.text = layer;
     markPage(slot, slot.number - 1);
   };
 
@@ -454,7 +450,7 @@ async function showPages(pdf: PDFDocumentProxy, view: PagesView, openedWidth: nu
       slot.canvas = canvas;
       slot.box.setAttribute('aria-label', pageLabel(slot));
       slot.drawnAt = at;
-      if (slot.text) slot.text.layer.update({ viewport: page.getViewport({ scale: css }) });
+      if (slot.text) slot.text.update({ viewport: page.getViewport({ scale: css }) });
       else if (!slot.texting) void showText(slot, page);
     } catch (error) {
       // A newer zoom or closing cancels a drawing; any other failure is the page's own.
@@ -658,7 +654,7 @@ async function showPages(pdf: PDFDocumentProxy, view: PagesView, openedWidth: nu
   resizing?.disconnect();
   for (const slot of slots) {
     slot.drawing?.cancel();
-    slot.text?.layer.cancel();
+    slot.text?.cancel();
   }
   // pdf.js keeps a canvas of its own in the page to measure text with, until it is told.
   TextLayer.cleanup();

@@ -12,7 +12,7 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import type { ListKind, Timing } from './api';
 import { APP_ORIGIN, coldStart, initialFiles, taps } from './app-timings';
 import { reportOpen } from './report-open';
-import { measureService } from './service';
+import { measureLongList, measureService } from './service';
 import { median } from './stats';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -152,6 +152,11 @@ async function main(): Promise<void> {
       ['service-reads-with-signins-ratio', (service.readsWithSignInsPerSecond / service.readsPerSecond).toFixed(2)],
       ['signin-per-s', service.signInsPerSecond.toFixed(0)],
     );
+    const longList = await measureLongList();
+    console.log(
+      `service on loopback, a consultant's 2,000 cases: answered in ${longList.answerMs.toFixed(0)} ms, a patient's read meanwhile at worst ${longList.bystanderMs.toFixed(0)} ms (medians)`,
+    );
+    figures.push(['service-consultant-2000-ms', longList.answerMs.toFixed(0)], ['service-consultant-2000-bystander-ms', longList.bystanderMs.toFixed(0)]);
     console.log('');
     for (const [name, value] of figures) console.log(`${name}: ${value}`);
   } finally {

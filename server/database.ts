@@ -47,6 +47,10 @@ CREATE TABLE cases (
   time_of_day TEXT NOT NULL,
   report_access INTEGER
 );
+-- The lists ask for one patient's or one consultant's cases; better-sqlite3 answers on the
+-- service's one thread, so reading all cases would hold every other client meanwhile.
+CREATE INDEX cases_patient ON cases (patient_id);
+CREATE INDEX cases_consultant ON cases (consultant_id);
 
 CREATE TABLE tests (
   id INTEGER PRIMARY KEY,
@@ -57,6 +61,8 @@ CREATE TABLE tests (
   report_id TEXT UNIQUE,
   results TEXT NOT NULL DEFAULT '[]'
 );
+-- A case's tests in their order, and the counts of a consultant's list, case by case.
+CREATE INDEX tests_case ON tests (case_id, position);
 
 -- Identifiers only as hashes; times in milliseconds of the service's clock.
 CREATE TABLE sessions (
@@ -119,7 +125,7 @@ CREATE TABLE messages (
 
 const TABLES = ['messages', 'outbox', 'site_contents', 'locations', 'lookups', 'report_links', 'sessions', 'tests', 'cases', 'consultants', 'patients'];
 /** Raised with every change of the schema: a database of another version is seeded anew. */
-const SCHEMA_VERSION = 4;
+const SCHEMA_VERSION = 5;
 
 /**
  * Every statement is compiled once and reused: the operations prepare theirs where they use

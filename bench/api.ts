@@ -18,7 +18,12 @@ export interface BenchApi {
   baseline(kind: ListKind): Promise<Timing>;
   /** The same DOM built by hand, every row laid out: the page the app is to beat. */
   handBuilt(kind: ListKind): Promise<Timing>;
+  /** The app's list built, then scrolled down at a finger's pace: the frames drawn per second. */
+  scroll(kind: ScrolledList): Promise<number>;
 }
+
+/** The lists long enough to scroll through: all of a patient's cases open, and the consultant's rows. */
+export type ScrolledList = 'reports-opened' | 'consultant';
 
 declare global {
   interface Window {

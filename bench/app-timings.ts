@@ -143,10 +143,10 @@ export async function taps(browser: Browser, outDir: string, rounds: number, slo
     expanded: "target() !== null && target().getAttribute('aria-expanded') === 'true'",
     collapsed: "target() !== null && target().getAttribute('aria-expanded') === 'false'",
   } as const;
-  /** Taps `selector`, then waits until `ready` holds and a frame has been drawn. */
-  const tap = (selector: string, ready: keyof typeof READY): Promise<number> =>
+  /** Taps the `index`th match of `selector`, then waits until `ready` holds and a frame has been drawn. */
+  const tap = (selector: string, ready: keyof typeof READY, index = 0): Promise<number> =>
     page.evaluate(`new Promise(function (resolve) {
-      function target() { return document.querySelector(${JSON.stringify(selector)}); }
+      function target() { return document.querySelectorAll(${JSON.stringify(selector)})[${index}] || null; }
       var started = performance.now();
       target().click();
       (function wait() {
@@ -166,9 +166,9 @@ export async function taps(browser: Browser, outDir: string, rounds: number, slo
   }
   await tap('.tiles .tile:nth-child(1)', 'reports');
   for (let round = 0; round < rounds; round += 1) {
-    const head = `.case:nth-child(${2 + (round % 18)}) .collapsible-head`;
-    section.push(await tap(head, 'expanded'));
-    await tap(head, 'collapsed');
+    const head = 1 + (round % 18);
+    section.push(await tap('.case .collapsible-head', 'expanded', head));
+    await tap('.case .collapsible-head', 'collapsed', head);
   }
   await page.context().close();
   return [

@@ -75,6 +75,11 @@ function caseBody(kase: Case): Child[] {
   return body;
 }
 
+/** The app's groups of rows, laid out or skipped as one. */
+function grouped(list: HTMLElement, items: readonly HTMLElement[], size: number): void {
+  for (let at = 0; at < items.length; at += size) list.append(el('div', 'row-group', { role: 'none' }, ...items.slice(at, at + size)));
+}
+
 /** The closed cases of the last reports screen built, each with how to open it. */
 let closedCases: (() => void)[] = [];
 
@@ -82,11 +87,10 @@ let closedCases: (() => void)[] = [];
 function reportsScreen(cases: Case[]): HTMLElement {
   const list = el('div', 'reports', null);
   closedCases = [];
-  cases.forEach((kase, index) => {
+  const sections = cases.map((kase, index) => {
     const head = [el('span', 'case-number', null, kase.CaseNumber), ' ', el('span', 'case-date', null, kase.RegisterationDate.split(' ')[0] ?? '')];
     const section = collapsible('case', index === 0, head, index === 0 ? caseBody(kase) : []);
-    list.append(section);
-    if (index === 0) return;
+    if (index === 0) return section;
     closedCases.push(() => {
       const button = section.querySelector('.collapsible-head');
       const body = section.querySelector<HTMLElement>('.collapsible-body');
@@ -95,7 +99,9 @@ function reportsScreen(cases: Case[]): HTMLElement {
       button?.setAttribute('aria-expanded', 'true');
       section.className = 'collapsible open case';
     });
+    return section;
   });
+  grouped(list, sections, 5);
   return frame('Reports', list);
 }
 
@@ -136,27 +142,26 @@ function consultantScreen(rows: Row[], head: string): HTMLElement {
   );
   form.addEventListener('submit', noop);
   const panel = collapsible('filter', false, [el('span', 'filter-head', null, head), el('img', 'icon', { src: searchIcon, alt: '' })], [form]);
-  const list = el('ul', 'case-list', null);
-  for (const row of rows) {
+  const list = el('div', 'case-list', { role: 'list' });
+  const items = rows.map((row, index) => {
     const name = row.PatientName;
     const short = name.length > 10 ? `${name.slice(0, 10)}...` : name;
-    list.append(
+    return el(
+      'div',
+      'case-row',
+      { 'data-case-id': String(row.CaseID), role: 'listitem', 'aria-setsize': String(rows.length), 'aria-posinset': String(index + 1) },
       el(
-        'li',
-        'case-row',
-        { 'data-case-id': String(row.CaseID) },
-        el(
-          'div',
-          'case-row-text',
-          null,
-          el('p', 'case-row-name', null, el('span', 'who', null, el('strong', null, null, short), ' ', el('small', null, null, row.AgeSex)), el('span', 'count', null, `${row.CompletedTest}/${row.TotalTests}`)),
-          el('p', 'case-row-date', null, row.RegisterationDate),
-          el('p', 'case-row-numbers', null, el('span', 'label', null, 'Patient #:'), ` ${row.PatientNumber} `, el('span', 'label', null, 'Case #:'), ` ${row.CaseNumber}`),
-        ),
-        viewControl(name),
+        'div',
+        'case-row-text',
+        null,
+        el('p', 'case-row-name', null, el('span', 'who', null, el('strong', null, null, short), ' ', el('small', null, null, row.AgeSex)), el('span', 'count', null, `${row.CompletedTest}/${row.TotalTests}`)),
+        el('p', 'case-row-date', null, row.RegisterationDate),
+        el('p', 'case-row-numbers', null, el('span', 'label', null, 'Patient #:'), ` ${row.PatientNumber} `, el('span', 'label', null, 'Case #:'), ` ${row.CaseNumber}`),
       ),
+      viewControl(name),
     );
-  }
+  });
+  grouped(list, items, 50);
   return frame('Patient Reports', el('div', 'patient-reports', null, panel, list));
 }
 

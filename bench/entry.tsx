@@ -9,7 +9,7 @@ import { formatDayMonthYear, recentDays } from '../src/shell/dates';
 import { Navigator } from '../src/shell/navigation';
 import '../src/styles.css';
 import './hand-built.css';
-import type { BenchApi, ListKind, Timing } from './api';
+import type { BenchApi, ListKind, ScrolledList, Timing } from './api';
 import { buildBaseline, openBaselineCases } from './baseline';
 import { consultantRows, envelopeOf, patientCases } from './data';
 
@@ -164,7 +164,28 @@ async function start(): Promise<void> {
     return { ms, ...(main ? shapeOf(main) : { shape: '', nodes: 0 }), rows: main?.querySelectorAll(ROW_SELECTOR[kind]).length ?? 0 };
   };
 
-  const api: BenchApi = { ours, baseline: (kind) => baseline(kind), handBuilt: (kind) => baseline(kind, true) };
+  /** A fast swipe's pace, held for 15,000 px: each frame scrolls to where that pace has come to. */
+  const SCROLL_PX = 15_000;
+  const PX_PER_MS = 3;
+  const scroll = async (kind: ScrolledList): Promise<number> => {
+    await ours(kind);
+    await frames(2);
+    return new Promise((resolve) => {
+      let first: number | undefined;
+      let drawn = 0;
+      const step = (now: number) => {
+        first ??= now;
+        const top = Math.min(SCROLL_PX, (now - first) * PX_PER_MS);
+        window.scrollTo(0, top);
+        if (now > first) drawn += 1;
+        if (top < SCROLL_PX) requestAnimationFrame(step);
+        else resolve(drawn / ((now - first) / 1000));
+      };
+      requestAnimationFrame(step);
+    });
+  };
+
+  const api: BenchApi = { ours, baseline: (kind) => baseline(kind), handBuilt: (kind) => baseline(kind, true), scroll };
   window.velmoraBench = api;
 }
 

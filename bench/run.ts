@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
-import type { ListKind, Timing } from './api';
+import type { ListKind, ScrolledList, Timing } from './api';
 import { APP_ORIGIN, coldStart, initialFiles, taps } from './app-timings';
 import { reportOpen } from './report-open';
 import { measureLongList, measureService } from './service';
@@ -24,6 +24,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 41);
 const COLD_ROUNDS = Number(process.env.BENCH_COLD_ROUNDS ?? 21);
 const TAP_ROUNDS = Number(process.env.BENCH_TAP_ROUNDS ?? 21);
 const REPORT_ROUNDS = Number(process.env.BENCH_REPORT_ROUNDS ?? 31);
+const SCROLL_ROUNDS = Number(process.env.BENCH_SCROLL_ROUNDS ?? 7);
 /** Phones are slower than the machines the benchmark runs on. */
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 
@@ -124,6 +125,27 @@ async function main(): Promise<void> {
           `hand-built ${median(times.handBuilt).toFixed(1).padStart(7)} ms   ratios ${median(sameDom).toFixed(2)} / ${median(handBuilt).toFixed(2)}`,
       );
       figures.push([`${figure}-vs-same-dom`, median(sameDom).toFixed(2)], [`${figure}-vs-hand-built`, median(handBuilt).toFixed(2)]);
+    }
+    const SCROLLED: readonly { kind: ScrolledList; figure: string }[] = [
+      { kind: 'reports-opened', figure: 'cases-200-open-scroll-fps' },
+      { kind: 'consultant', figure: 'rows-2000-scroll-fps' },
+    ];
+    const fps = new Map<ScrolledList, number[]>(SCROLLED.map(({ kind }) => [kind, []]));
+    for (let round = 0; round < SCROLL_ROUNDS + 1; round += 1) {
+      // Alternated, as the builds are; the first round warms up.
+      for (const { kind } of round % 2 === 0 ? SCROLLED : [...SCROLLED].reverse()) {
+        const drawn: number = await page.evaluate((k) => {
+          const bench = window.velmoraBench;
+          if (!bench) throw new Error('the benchmark page did not start');
+          return bench.scroll(k);
+        }, kind);
+        if (round > 0) fps.get(kind)?.push(drawn);
+      }
+    }
+    for (const { kind, figure } of SCROLLED) {
+      const drawn = fps.get(kind) ?? [];
+      console.log(`scrolling 15,000 px at 3,000 px/s, ${kind}: ${median(drawn).toFixed(1)} frames/s (median of ${SCROLL_ROUNDS}; ${Math.min(...drawn).toFixed(1)} to ${Math.max(...drawn).toFixed(1)})`);
+      figures.push([figure, median(drawn).toFixed(1)]);
     }
     const appDir = await buildApp();
     try {

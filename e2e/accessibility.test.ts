@@ -190,7 +190,7 @@ const SCREENS: ScreenRow[] = [
     open: async (page) => {
       await fromTile('View Reports', 'Patient Reports')(page);
       await settled(page);
-      await page.locator('.case-list > li').first().getByRole('button', { name: /^View / }).tap();
+      await page.locator('.case-list .case-row').first().getByRole('button', { name: /^View / }).tap();
       await expect(page.locator('.case-list')).toHaveCount(0);
     },
     busy: { operation: 'GetConsultantCaseDetail', send: 'opening' },

@@ -13,11 +13,37 @@ function dayBefore(days: number): string {
 }
 const dayMonthYear = (iso: string) => iso.split('-').reverse().join('/');
 
-const rows = (page: Page) => page.locator('.case-list > li');
+const rows = (page: Page) => page.locator('.case-list .case-row');
 const rowOfCase = (page: Page, caseNumber: string) => rows(page).filter({ hasText: `Case #: ${caseNumber}` });
 
 async function topOf(locator: Locator): Promise<number> {
   return (await locator.boundingBox())?.y ?? Number.NaN;
+}
+
+/**
+ * Each list in the browser's own accessibility tree, as a screen reader is told of it: the roles
+ * of what it holds, elements that the tree leaves out looked through, as a screen reader does.
+ */
+async function spokenLists(page: Page): Promise<Record<string, number>[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+  await cdp.detach();
+  const byId = new Map(nodes.map((node) => [node.nodeId, node]));
+  const heard = (id: string): (typeof nodes)[number][] => {
+    const node = byId.get(id);
+    if (!node) return [];
+    return node.ignored ? (node.childIds ?? []).flatMap(heard) : [node];
+  };
+  return nodes
+    .filter((node) => !node.ignored && node.role?.value === 'list')
+    .map((list) => {
+      const roles: Record<string, number> = {};
+      for (const child of (list.childIds ?? []).flatMap(heard)) {
+        const role = String(child.role?.value ?? 'none');
+        roles[role] = (roles[role] ?? 0) + 1;
+      }
+      return roles;
+    });
 }
 
 test("a consultant finds a referred patient's case, opens its report and returns to the case in the list", async ({ page }) => {
@@ -64,7 +90,7 @@ test("a consultant finds a referred patient's case, opens its report and returns
   await expect.poll(() => topOf(returned), { timeout: 5000 }).toBeCloseTo(110, 0);
 });
 
-test('the return to a case far down a long list lands its row 110 px below the top', async ({ page }) => {
+test("a long list's rows each say their place among all of them, and the return to a case far down it lands its row 110 px below the top", async ({ page }) => {
   const cases = Array.from({ length: 2000 }, (_, i) => ({
     CaseID: 50_000 + i,
     PatientName: `Patient ${i}`,
@@ -83,6 +109,13 @@ test('the return to a case far down a long list lands its row 110 px below the t
   await signInAsConsultant(page, userName, password);
   await tile(page, 'View Reports').tap();
   await expect(rows(page)).toHaveCount(2000);
+  // The rows are laid out in groups, which must not stand between the list and its items. The
+  // browser leaves the rows of groups off screen out of its tree: each row carries the list's length.
+  // Polled: the list comes out from under the busy overlay a second after the reply.
+  await expect.poll(async () => (await spokenLists(page)).map((roles) => Object.keys(roles))).toEqual([['listitem']]);
+  expect((await spokenLists(page))[0]?.listitem).toBeGreaterThanOrEqual(50);
+  const places = await rows(page).evaluateAll((items) => items.map((item) => `${item.getAttribute('aria-posinset')}/${item.getAttribute('aria-setsize')}`));
+  expect(places).toEqual(cases.map((_, i) => `${i + 1}/2000`));
 
   // Rows off screen are not laid out, so their text is not read: the row is found by its case.
   const far = rows(page).and(page.locator('[data-case-id="51800"]'));

@@ -66,7 +66,7 @@ test('a consultant signs in with Enter and searches a name with Enter, each sent
 
   await tile(page, 'View Reports').tap();
   await expect(title(page, 'Patient Reports')).toBeVisible();
-  await expect(page.locator('.case-list > li').first()).toBeVisible();
+  await expect(page.locator('.case-list .case-row').first()).toBeVisible();
   expect(sent('GetConsultantPatientReports')).toBe(1);
 
   await page.getByRole('button', { name: /^Results From/ }).tap();
@@ -75,7 +75,7 @@ test('a consultant signs in with Enter and searches a name with Enter, each sent
   await name.fill('Muhammad');
   await enterTwice(page, 'GetConsultantPatientReports', sent, 1);
   await expect(page.getByRole('button', { name: 'Results for : Muhammad' })).toBeVisible();
-  await expect(page.locator('.case-list > li')).toHaveCount(1);
+  await expect(page.locator('.case-list .case-row')).toHaveCount(1);
   expect(sent('GetConsultantPatientReports')).toBe(2);
 });
 

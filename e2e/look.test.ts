@@ -26,7 +26,7 @@ const SCREENS: readonly (readonly [name: string, reach: (page: Page) => Promise<
     await openLogin(page);
     await signInAsConsultant(page, DEMO_SIGN_INS.consultant.userName, DEMO_SIGN_INS.consultant.password);
     await tile(page, 'View Reports').tap();
-    await expect(page.locator('.case-list > li').first()).toBeVisible();
+    await expect(page.locator('.case-list .case-row').first()).toBeVisible();
   }],
 ];
 

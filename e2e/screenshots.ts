@@ -30,7 +30,7 @@ const SCREENS: readonly (readonly [name: string, reach: (page: Page) => Promise<
     await openLogin(page);
     await signInAsConsultant(page, DEMO_SIGN_INS.consultant.userName, DEMO_SIGN_INS.consultant.password);
     await tile(page, 'View Reports').tap();
-    await page.locator('.case-list > li').first().waitFor();
+    await page.locator('.case-list .case-row').first().waitFor();
   }],
   ['report', async (page) => {
     await openLogin(page);

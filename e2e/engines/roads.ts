@@ -23,7 +23,7 @@ const labelledField = (label: string) => `//input[@id=//label[normalize-space(.)
 const viewer = (fileName: string) => `//dialog[@aria-labelledby=//*[normalize-space(.)=${quoted(fileName)}]/@id]`;
 const inViewer = (path: string) => `${viewer('Complete Blood Count.pdf')}${path}`;
 const markup = (path: string) => `//*[contains(concat(' ', @class, ' '), ' markup ')]${path}`;
-const caseRows = "//ul[contains(concat(' ', @class, ' '), ' case-list ')]/li";
+const caseRows = "//*[contains(concat(' ', @class, ' '), ' case-list ')]//*[@role='listitem']";
 const menuEntry = (label: string) => `//nav[@aria-label='Menu']${button(label)}`;
 const viewControls = "//button[starts-with(@aria-label, 'View ')]";
 

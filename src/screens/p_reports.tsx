@@ -20,6 +20,8 @@ const LANDING_TRIES = 5;
 const SLIDE_MS = 250;
 /** A search by name may span at most this many days. */
 const NAME_SEARCH_DAYS = 3;
+/** A month's rows run to thousands: laid out fifty at a time as they scroll by. */
+const ROWS_PER_GROUP = 50;
 
 type Panel = 'open' | 'sliding' | 'closed';
 
@@ -42,11 +44,11 @@ function detailParams(row: ConsultantCaseRow): ScreenParams {
 }
 
 /** One consultant's case as a row of the list. */
-function caseRow(doc: Document, row: ConsultantCaseRow, view: () => void): Node {
+function caseRow(doc: Document, row: ConsultantCaseRow, view: () => void): Element {
   const name = row.PatientName ?? '';
   const el = (tag: string, className: string | null, ...children: BuiltChild[]) => element(doc, tag, className, ...children);
-  const li = el(
-    'li',
+  const item = el(
+    'div',
     'case-row',
     el(
       'div',
@@ -58,8 +60,9 @@ function caseRow(doc: Document, row: ConsultantCaseRow, view: () => void): Node 
     ),
     viewControl(doc, name, view),
   );
-  if (row.CaseID !== undefined) li.dataset.caseId = row.CaseID;
-  return li;
+  item.setAttribute('role', 'listitem');
+  if (row.CaseID !== undefined) item.dataset.caseId = row.CaseID;
+  return item;
 }
 
 export function PReportsScreen() {
@@ -71,16 +74,16 @@ export function PReportsScreen() {
   const [rows, setRows] = useState<ConsultantCaseRow[] | undefined>(undefined);
   // Set when the overlay goes; the scroll waits until the list is laid out again.
   const [scrollTarget, setScrollTarget] = useState<{ caseid: string } | undefined>(undefined);
-  const list = useRef<HTMLUListElement>(null);
+  const list = useRef<HTMLElement>(null);
   const caseid = shell.getQuery('caseid');
 
   const animateScroll = (id: string) => {
     if (id === '' || !list.current) return;
-    const row = Array.from(list.current.children).find((child) => child instanceof HTMLElement && child.dataset.caseId === id);
+    const row = Array.from(list.current.querySelectorAll<HTMLElement>('.case-row')).find((child) => child.dataset.caseId === id);
     if (!row) return;
     const place = () => platform().pageTopOf(row) - SCROLL_MARGIN_PX;
     let target = place();
-    // Rows off screen are laid out only when they come into view, at an estimated height: once
+    // Groups of rows off screen are laid out only when they come into view, at an estimated height: once
     // the scroll has passed them and they are drawn, the row is moved to its exact place.
     const land = (tries: number) =>
       shell.scope.whenSettled(platform().afterLayout(), () => {
@@ -179,7 +182,7 @@ export function PReportsScreen() {
           </button>
         </EntryForm>
       </Collapsible>
-      {rows && rows.length > 0 && <BuiltList class="case-list" items={rows} row={caseRow} onView={view} listRef={list} />}
+      {rows && rows.length > 0 && <BuiltList class="case-list" items={rows} row={caseRow} onView={view} groupsOf={ROWS_PER_GROUP} listRef={list} />}
       {rows && rows.length === 0 && <NoCaseSection />}
     </div>
   );

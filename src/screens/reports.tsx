@@ -6,7 +6,7 @@ import * as reports from '../service/reports';
 import { hasReport, parsePatientCases, reportAccess, type CaseTest, type PatientCase } from '../service/reports';
 import { hasPatientSession, session } from '../session/store';
 import { NoCaseSection, testRow } from './parts/report-rows';
-import { builtSections, element, type SectionMaker } from '../shell/built';
+import { builtSections, element, inGroups, type SectionMaker } from '../shell/built';
 import { LinkButton, Section } from '../shell/sections';
 import { useOpening, useShell } from '../shell/shell';
 
@@ -15,6 +15,9 @@ interface Shown {
   /** A patient signed in by patient and case number has no account yet. */
   offerAccount: boolean;
 }
+
+/** Cases laid out together as the list scrolls: about fifty test rows once they are all open. */
+const CASES_PER_GROUP = 5;
 
 /** The day part of "yyyy-mm-dd hh:mm:ss"; a text without a blank shows whole. */
 const dayOf = (registered = '') => registered.split(' ')[0];
@@ -46,9 +49,10 @@ function CaseList({ cases, onView, children }: { cases: readonly PatientCase[]; 
     // The blank keeps number and day apart in the head's spoken name; the flex layout drops it.
     const make = builtSections(doc, 'case', [element(doc, 'span', 'case-number'), ' ', element(doc, 'span', 'case-date')]);
     const sections = cases.map((kase, index) => caseSection(doc, make, kase, index === 0, (test) => latestView.current(test)));
-    holder.prepend(...sections);
+    const groups = inGroups(doc, sections, CASES_PER_GROUP);
+    holder.prepend(...groups);
     return () => {
-      for (const section of sections) section.remove();
+      for (const group of groups) group.remove();
     };
   }, [cases]);
   return (

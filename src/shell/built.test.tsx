@@ -1,6 +1,6 @@
 import { fireEvent, render } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
-import { builtSections, element } from './built';
+import { builtSections, element, inGroups } from './built';
 import { Collapsible } from './sections';
 
 /** The markup, attributes in name order, without the generated ids that tie a head to its body. */
@@ -50,5 +50,21 @@ describe('a collapsible section made by hand', () => {
       ['1001-01-11 ', '', 'collapsible case'],
     ]);
     expect(first!.querySelector('.collapsible-body')!.id).not.toBe(second!.querySelector('.collapsible-body')!.id);
+  });
+});
+
+describe('a long list in groups', () => {
+  it.each([
+    [0, []],
+    [1, [1]],
+    [50, [50]],
+    [51, [50, 1]],
+    [120, [50, 50, 20]],
+  ])('puts %i rows in groups of %j, in order, each group without a role of its own', (count, sizes) => {
+    const rows = Array.from({ length: count }, (_, i) => element(document, 'div', 'row', String(i)));
+    const groups = inGroups(document, rows, 50);
+    expect(groups.map((group) => group.childElementCount)).toEqual(sizes);
+    expect(groups.flatMap((group) => [...group.children].map((row) => row.textContent))).toEqual(rows.map((row) => row.textContent));
+    expect(groups.every((group) => group.getAttribute('role') === 'none' && group.className === 'row-group')).toBe(true);
   });
 });

@@ -26,6 +26,23 @@ export function fillTexts(holder: Element | null, texts: readonly (string | unde
   }
 }
 
+/**
+ * A long list's items in groups of `size`, each group laid out or skipped by the browser as one
+ * (see the style sheet): deciding item by item as the list scrolls took most of each frame. A group
+ * has no role, so the items are still the list's own to a screen reader.
+ */
+export function inGroups(doc: Document, items: readonly Node[], size: number): HTMLElement[] {
+  const prepared = element(doc, 'div', 'row-group');
+  prepared.setAttribute('role', 'none');
+  const groups: HTMLElement[] = [];
+  for (let at = 0; at < items.length; at += size) {
+    const group = prepared.cloneNode(false) as HTMLElement;
+    group.append(...items.slice(at, at + size));
+    groups.push(group);
+  }
+  return groups;
+}
+
 let bodies = 0;
 
 /** What makes one section: whether it starts open, the texts of its head, and its body's content. */

@@ -1,7 +1,7 @@
 import type { RefObject } from 'preact';
 import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { CaseTest } from '../../service/reports';
-import { element, fillTexts } from '../../shell/built';
+import { element, fillTexts, inGroups } from '../../shell/built';
 import { Section } from '../../shell/sections';
 
 /** The arrow at a row's right end (drawn by the style sheet); its name says which row it opens. */
@@ -18,27 +18,40 @@ interface BuiltListProps<T> {
   class: string;
   items: readonly T[];
   /** One row; `view` opens its item through the list's latest `onView`. */
-  row: (doc: Document, item: T, view: () => void) => Node;
+  row: (doc: Document, item: T, view: () => void) => Element;
   onView: (item: T) => void;
-  listRef?: RefObject<HTMLUListElement>;
+  /** Rows laid out together in a list that may run to thousands; each row is then a `listitem`. */
+  groupsOf?: number;
+  listRef?: RefObject<HTMLElement>;
 }
 
 /**
  * A long list whose rows are made by hand (see `shell/built`), once for each new list of items.
- * Nothing else draws into the list, and a redraw with the same items leaves it alone.
+ * Nothing else draws into the list, and a redraw with the same items leaves it alone. A grouped
+ * list is a `div` with the list role, since a `ul` may hold nothing but its items.
  */
-export function BuiltList<T>({ class: className, items, row, onView, listRef }: BuiltListProps<T>) {
-  const own = useRef<HTMLUListElement>(null);
+export function BuiltList<T>({ class: className, items, row, onView, groupsOf, listRef }: BuiltListProps<T>) {
+  const own = useRef<HTMLElement>(null);
   const list = listRef ?? own;
   const latestView = useRef(onView);
   latestView.current = onView;
   useLayoutEffect(() => {
-    const ul = list.current;
-    if (!ul) return;
-    const doc = ul.ownerDocument;
-    ul.replaceChildren(...items.map((item) => row(doc, item, () => latestView.current(item))));
-  }, [items, row]);
-  return <ul class={className} ref={list} />;
+    const holder = list.current;
+    if (!holder) return;
+    const doc = holder.ownerDocument;
+    const rows = items.map((item) => row(doc, item, () => latestView.current(item)));
+    if (groupsOf === undefined) return holder.replaceChildren(...rows);
+    // The browser leaves the rows of a group it skips out of its accessibility tree as well: each
+    // row says how long the list is and where in it the row stands, as the rows of a list do that
+    // has only some of its items at hand.
+    rows.forEach((item, index) => {
+      item.setAttribute('aria-setsize', String(rows.length));
+      item.setAttribute('aria-posinset', String(index + 1));
+    });
+    holder.replaceChildren(...inGroups(doc, rows, groupsOf));
+  }, [items, row, groupsOf]);
+  if (groupsOf !== undefined) return <div class={className} role="list" ref={list as RefObject<HTMLDivElement>} />;
+  return <ul class={className} ref={list as RefObject<HTMLUListElement>} />;
 }
 
 interface TestRowsProps {

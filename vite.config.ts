@@ -94,10 +94,13 @@ export default defineConfig(() => {
     plugins: [preact(), ...homeInThePage(define), pagePolicy(serviceOrigin), serverConfigs(contentSecurityPolicy(serviceOrigin, 'header')), installableApp(), chunkSizes()],
     define,
     // The phone runs this same build: it keeps to what the oldest phone the app claims can run.
+    // Its first chunk goes without the preload polyfill: the browsers without preloading (Safari
+    // before 17) still run every chunk, fetching a screen's shared chunks only as it imports them.
     build: {
       outDir: 'dist',
       emptyOutDir: true,
       target: PHONE_BUILD_TARGET,
+      modulePreload: { polyfill: false },
       rolldownOptions: { output: { assetFileNames: scriptsAsJs } },
       // The viewer's chunk has a bound of its own, which chunkSizes() holds it to; every other chunk keeps Vite's.
       chunkSizeWarningLimit: VIEWER_CHUNK_LIMIT_KB,

@@ -1,11 +1,10 @@
 import { whenShownAgain } from './back-forward';
 import { createWebCredentials } from './web-credentials';
 import { createWebDialogs } from './web-dialogs';
-import { loadViewer, warmViewer } from './viewer-loader';
+import { warmViewer } from './viewer-loader';
 import { STORE_PREFIX } from './web-page';
-import type { DownloadProgress, Files, KeyValueStore, Network, Platform } from './types';
-
-const REPORTS_FOLDER = 'opfs:/reports/';
+import type { Files, KeyValueStore, Network, Platform } from './types';
+import type { ReportFiles } from './web-files';
 
 function createWebStore(): KeyValueStore {
   const ours = () => Object.keys(localStorage).filter((k) => k.startsWith(STORE_PREFIX));
@@ -25,181 +24,37 @@ function createWebStore(): KeyValueStore {
   };
 }
 
-async function reportsDirectory(): Promise<FileSystemDirectoryHandle> {
-  const root = await navigator.storage.getDirectory();
-  return root.getDirectoryHandle('reports', { create: true });
-}
-
-function fileNameOf(path: string): string {
-  if (!path.startsWith(REPORTS_FOLDER)) throw { message: 'The file is not in the reports folder' };
-  return path.slice(REPORTS_FOLDER.length);
-}
-
-function hasMethods(type: { prototype: object } | undefined, ...names: string[]): boolean {
-  const prototype: unknown = type?.prototype;
-  return typeof prototype === 'object' && prototype !== null && names.every((name) => typeof Reflect.get(prototype, name) === 'function');
-}
-
 /**
- * Whether the browser has every call a kept report goes through: the private folder, a file in it
- * written and closed, and read again. WebKit has no `navigator.storage` by default, or the folder
- * and `getFile` without `createWritable`; no browser has the folder on a page served over http.
+ * Reports are kept and opened by code of their own, fetched the first time a call needs it or a
+ * list with a report to open is shown: a visit that opens none does without it, and so does the
+ * first chunk. Where that code cannot be fetched, a download fails as one without a connection.
  */
-function privateFolderWritable(): boolean {
-  const types: Partial<typeof globalThis> = globalThis;
-  return (
-    typeof navigator.storage?.getDirectory === 'function' &&
-    hasMethods(types.FileSystemDirectoryHandle, 'getDirectoryHandle', 'getFileHandle') &&
-    hasMethods(types.FileSystemFileHandle, 'createWritable', 'getFile') &&
-    hasMethods(types.FileSystemWritableFileStream, 'write', 'close', 'abort')
-  );
-}
-
-/** Writes the report into the private folder, unless the browser cannot or refuses to. */
-async function keepInPrivateFolder(bytes: Uint8Array<ArrayBuffer>, name: string): Promise<void> {
-  if (!privateFolderWritable()) return;
-  try {
-    const handle = await (await reportsDirectory()).getFileHandle(name, { create: true });
-    const writer = await handle.createWritable();
-    try {
-      await writer.write(new Blob([bytes], { type: 'application/pdf' }));
-      await writer.close();
-    } catch (error) {
-      // The report that was there before stays as it was.
-      await writer.abort().catch(() => undefined);
-      throw error;
-    }
-  } catch {
-    // A private window, a full disk: the report is shown all the same, from memory.
-  }
-}
-
-/**
- * Reports land in the Origin Private File System, the web's private app folder, where the browser
- * can write there. A downloaded report is held in memory as well until the viewer takes it.
- */
-function createWebFiles(): Files {
-  let persistenceAsked = false;
-  /** The last download of each report, until the viewer takes it. */
-  const held = new Map<string, Uint8Array<ArrayBuffer>>();
-  let clearing: Promise<void> = Promise.resolve();
+function createLazyWebFiles(): Files {
+  let loading: Promise<ReportFiles> | undefined;
+  const files = () =>
+    (loading ??= import('./web-files').then(
+      ({ createWebFiles }) => createWebFiles(),
+      (error: unknown) => {
+        loading = undefined;
+        throw error;
+      },
+    ));
   return {
-    async requestPersistentStorage() {
-      // Persistence is best effort on the web, and a report that cannot be kept is still shown.
-      // Firefox answers through a prompt and holds the promise until the user replies, so nothing
-      // waits on it, and it is asked once a page so that the prompt does not come back with every
-      // report.
-      if (!persistenceAsked && privateFolderWritable()) {
-        persistenceAsked = true;
-        void navigator.storage.persist?.().catch(() => false);
-      }
-      return true;
-    },
-    async reportsFolder() {
-      return REPORTS_FOLDER;
-    },
+    requestPersistentStorage: async () => (await files()).requestPersistentStorage(),
+    reportsFolder: async () => (await files()).reportsFolder(),
     async download(url, target, onProgress) {
-      const name = fileNameOf(target);
-      let reply: Response;
-      try {
-        reply = await fetch(url, { cache: 'no-store' });
-      } catch {
+      const loaded = await files().catch(() => {
         throw 3; // connection error
-      }
-      if (!reply.ok) throw reply.status;
-      let bytes: Uint8Array<ArrayBuffer>;
-      try {
-        // Received whole before anything is written, so a download that breaks off leaves the
-        // report saved before as it was.
-        bytes = await receive(reply, onProgress);
-      } catch {
-        throw 3;
-      }
-      await clearing;
-      await keepInPrivateFolder(bytes, name);
-      // Kept or not, the viewer that opens next takes the bytes from here: a file's contents are
-      // read back from the folder only through a round trip to the browser's own process.
-      held.set(target, bytes);
+      });
+      return loaded.download(url, target, onProgress);
     },
-    async open(path) {
-      const bytes = await reportBytes(path, held);
-      // Browsers on phones have no PDF plug-in; the app's own viewer is fetched when first needed.
-      const viewer = await loadViewer();
-      await viewer.showPdf(bytes, fileNameOf(path));
+    open: async (path) => (await files()).open(path),
+    prepareViewer() {
+      warmViewer();
+      void files().catch(() => undefined);
     },
-    prepareViewer: warmViewer,
-    clearReports() {
-      held.clear();
-      clearing = clearing.then(removePrivateFolder);
-      return clearing;
-    },
+    clearReports: async () => (await files()).clearReports(),
   };
-}
-
-/** Removes the private reports folder with everything in it; a browser without one kept nothing. */
-async function removePrivateFolder(): Promise<void> {
-  const types: Partial<typeof globalThis> = globalThis;
-  if (typeof navigator.storage?.getDirectory !== 'function' || !hasMethods(types.FileSystemDirectoryHandle, 'removeEntry')) return;
-  try {
-    await (await navigator.storage.getDirectory()).removeEntry('reports', { recursive: true });
-  } catch (error) {
-    // Never there, or a private window that refuses the folder: either way nothing is kept.
-    if (!(error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'SecurityError'))) {
-      console.warn('[reports] the reports folder could not be emptied');
-    }
-  }
-}
-
-/** A report held in memory is handed over once; a kept one is read from the private folder. */
-async function reportBytes(path: string, held: Map<string, Uint8Array<ArrayBuffer>>): Promise<Uint8Array<ArrayBuffer>> {
-  const bytes = held.get(path);
-  if (bytes) {
-    held.delete(path);
-    return bytes;
-  }
-  try {
-    const handle = await (await reportsDirectory()).getFileHandle(fileNameOf(path));
-    return new Uint8Array(await (await handle.getFile()).arrayBuffer());
-  } catch {
-    throw { message: 'File not found' };
-  }
-}
-
-/** The whole size of a reply's body as it arrives, when the server said it. */
-function bodySize(reply: Response): number | null {
-  // A compressed reply's length counts the bytes on the wire, not the ones the reader hands out.
-  const encoding = reply.headers.get('Content-Encoding');
-  if (encoding && encoding !== 'identity') return null;
-  const length = Number(reply.headers.get('Content-Length') ?? Number.NaN);
-  return Number.isSafeInteger(length) && length > 0 ? length : null;
-}
-
-/** A reply's body in one piece, telling `onProgress` of each part as it arrives. */
-async function receive(reply: Response, onProgress?: DownloadProgress): Promise<Uint8Array<ArrayBuffer>> {
-  const total = bodySize(reply);
-  const reader = reply.body?.getReader();
-  if (!reader) {
-    const content = new Uint8Array(await reply.arrayBuffer());
-    onProgress?.(content.byteLength, total);
-    return content;
-  }
-  const parts: Uint8Array[] = [];
-  let received = 0;
-  onProgress?.(received, total);
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    parts.push(value);
-    received += value.byteLength;
-    onProgress?.(received, total);
-  }
-  const whole = new Uint8Array(received);
-  let at = 0;
-  for (const part of parts) {
-    whole.set(part, at);
-    at += part.byteLength;
-  }
-  return whole;
 }
 
 const webNetwork: Network = {
@@ -259,7 +114,7 @@ export function createWebPlatform(): Platform {
         window.open(url, '_blank', 'noopener,noreferrer');
       },
     },
-    files: createWebFiles(),
+    files: createLazyWebFiles(),
     whenShownAgain,
     // A browser tab leaves no snapshot of its own in a task switcher for the app to hide.
     protectScreen: () => {},

@@ -4,6 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { join, normalize } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
+import { TAKEN_OVER } from '../src/platform/web-page';
 import { consultantRows, envelopeOf, patientCases } from './data';
 import { median, percentile } from './stats';
 
@@ -18,25 +19,36 @@ const REPLIES: Record<string, string> = {
 // Browser-side code goes in as text: the runner's TypeScript loader would wrap functions in
 // helpers that exist only in Node.
 
-// Runs in the page before anything of it: notes when Home's six tiles are first drawn. The same
-// probe goes into both pages, so it costs neither more than the other.
+// Runs in the page before anything of it: notes when Home's six tiles are first drawn, and when
+// the app has taken the page over. The same probe goes into both pages, so it costs neither more
+// than the other.
 const HOME_PROBE = `
   new MutationObserver(function (records, observer) {
     if (document.querySelectorAll('.tiles .tile').length !== 6) return;
     observer.disconnect();
     requestAnimationFrame(function () { window.homeReady = performance.now(); });
   }).observe(document, { subtree: true, childList: true });
+  document.addEventListener(${JSON.stringify(TAKEN_OVER)}, function () { window.takenOver = performance.now(); }, { once: true });
 `;
 
-/** When Home was drawn; polled from the page itself, since its policy allows no eval to wait with. */
-export const homeDrawn = (page: Page): Promise<number> =>
+/** A moment the page notes, polled from the page itself, since its policy allows no eval to wait with. */
+const noted = (page: Page, moment: string): Promise<number> =>
   page.evaluate(`new Promise(function (resolve) {
     var timer = setInterval(function () {
-      if (window.homeReady === undefined) return;
+      var at = ${moment};
+      if (at === undefined) return;
       clearInterval(timer);
-      resolve(window.homeReady);
+      resolve(at);
     }, 5);
   })`);
+
+/** When Home was drawn. */
+export const homeDrawn = (page: Page): Promise<number> => noted(page, 'window.homeReady');
+/** When the app had the page: from then on Home's tiles answer. */
+const takenOver = (page: Page): Promise<number> => noted(page, 'window.takenOver');
+/** The page's first contentful paint. */
+const firstPaint = (page: Page): Promise<number> =>
+  noted(page, "(performance.getEntriesByName('first-contentful-paint')[0] || {}).startTime");
 
 /** What a page is served besides the build: other replies, and files of its own by path. */
 export interface Served {
@@ -78,6 +90,10 @@ export interface ColdStart {
   appMs: number;
   staticMs: number;
   ratio: number;
+  /** When the app had taken the page over, and the copy's first paint. */
+  takeoverMs: number;
+  staticFcpMs: number;
+  takeoverRatio: number;
 }
 
 /** Alternated rounds, each in a fresh context: nothing cached from the round before. */
@@ -86,30 +102,46 @@ export async function coldStart(browser: Browser, outDir: string, rounds: number
   const app: number[] = [];
   const copy: number[] = [];
   const ratios: number[] = [];
-  const once = async (path: string) => {
+  const takeovers: number[] = [];
+  const copyPaints: number[] = [];
+  const takeoverRatios: number[] = [];
+  /** Home drawn, and then the app's takeover or the copy's first paint. */
+  const once = async (path: string, then: (page: Page) => Promise<number>) => {
     const page = await servedPage(browser, outDir, slowdown, { files: { '/static.html': { contentType: 'text/html', body: staticHome } } });
     await page.goto(`${APP_ORIGIN}${path}`);
-    const ms = await homeDrawn(page);
+    const ms = [await homeDrawn(page), await then(page)] as const;
     await page.context().close();
     return ms;
   };
+  const appOnce = () => once('/', takenOver);
+  const copyOnce = () => once('/static.html', firstPaint);
   for (let round = 0; round <= rounds; round += 1) {
     // Alternated, so that neither side always comes to a browser the other has just warmed.
-    let a: number;
-    let b: number;
+    let a: readonly [number, number];
+    let b: readonly [number, number];
     if (round % 2 === 0) {
-      a = await once('/');
-      b = await once('/static.html');
+      a = await appOnce();
+      b = await copyOnce();
     } else {
-      b = await once('/static.html');
-      a = await once('/');
+      b = await copyOnce();
+      a = await appOnce();
     }
     if (round === 0) continue; // the first round warms the browser itself
-    app.push(a);
-    copy.push(b);
-    ratios.push(a / b);
+    app.push(a[0]);
+    copy.push(b[0]);
+    ratios.push(a[0] / b[0]);
+    takeovers.push(a[1]);
+    copyPaints.push(b[1]);
+    takeoverRatios.push(a[1] / b[1]);
   }
-  return { appMs: median(app), staticMs: median(copy), ratio: median(ratios) };
+  return {
+    appMs: median(app),
+    staticMs: median(copy),
+    ratio: median(ratios),
+    takeoverMs: median(takeovers),
+    staticFcpMs: median(copyPaints),
+    takeoverRatio: median(takeoverRatios),
+  };
 }
 
 /** The app at Home, its patient signed in already. */

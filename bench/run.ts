@@ -152,7 +152,10 @@ async function main(): Promise<void> {
       for (const [name, size] of Object.entries(initialSizes(appDir))) figures.push([name, size.toFixed(1)]);
       const cold = await coldStart(browser, appDir, COLD_ROUNDS, CPU_SLOWDOWN);
       console.log(`cold start to Home drawn: app ${cold.appMs.toFixed(0)} ms, static copy of Home ${cold.staticMs.toFixed(0)} ms (median of ${COLD_ROUNDS} alternated rounds)`);
-      figures.push(['cold-start-ratio', cold.ratio.toFixed(2)]);
+      console.log(
+        `cold start to the app's takeover: ${cold.takeoverMs.toFixed(0)} ms, static copy of Home's first paint ${cold.staticFcpMs.toFixed(0)} ms (medians of the same rounds)`,
+      );
+      figures.push(['cold-start-ratio', cold.ratio.toFixed(2)], ['cold-takeover-vs-static-fcp', cold.takeoverRatio.toFixed(2)]);
       for (const { name, p50, p75 } of await taps(browser, appDir, TAP_ROUNDS, CPU_SLOWDOWN)) {
         console.log(`tap to next frame, ${name}: p50 ${p50.toFixed(0)} ms, p75 ${p75.toFixed(0)} ms`);
         figures.push([`tap-${name}-p50-ms`, p50.toFixed(0)], [`tap-${name}-p75-ms`, p75.toFixed(0)]);

@@ -5,6 +5,7 @@ import { chunkSizes, VIEWER_CHUNK_LIMIT_KB } from './build-plugins/chunk-sizes.t
 import { homeInThePage } from './build-plugins/home-in-the-page.ts';
 import { PHONE_BUILD_TARGET } from './build-plugins/phone-support.ts';
 import { serverConfigs } from './build-plugins/server-configs.ts';
+import { viewerFiles } from './build-plugins/viewer-files.ts';
 import { contentSecurityPolicy } from './src/config/csp.ts';
 import { readSettings } from './src/config/settings.ts';
 
@@ -91,7 +92,7 @@ export default defineConfig(() => {
   const define = { __VELMORA_SETTINGS__: JSON.stringify(settings) };
   const serviceOrigin = new URL(settings.ServiceBaseUrl).origin;
   return {
-    plugins: [preact(), ...homeInThePage(define), pagePolicy(serviceOrigin), serverConfigs(contentSecurityPolicy(serviceOrigin, 'header')), installableApp(), chunkSizes()],
+    plugins: [preact(), ...homeInThePage(define), pagePolicy(serviceOrigin), viewerFiles(), serverConfigs(contentSecurityPolicy(serviceOrigin, 'header')), installableApp(), chunkSizes()],
     define,
     // The phone runs this same build: it keeps to what the oldest phone the app claims can run.
     // Its first chunk goes without the preload polyfill: the browsers without preloading (Safari

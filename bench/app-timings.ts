@@ -22,7 +22,7 @@ const REPLIES: Record<string, string> = {
 // Runs in the page before anything of it: notes when Home's six tiles are first drawn, and when
 // the app has taken the page over. The same probe goes into both pages, so it costs neither more
 // than the other.
-const HOME_PROBE = `
+export const HOME_PROBE = `
   new MutationObserver(function (records, observer) {
     if (document.querySelectorAll('.tiles .tile').length !== 6) return;
     observer.disconnect();
@@ -144,11 +144,15 @@ export async function coldStart(browser: Browser, outDir: string, rounds: number
   };
 }
 
+/** Run before the page: its patient is signed in already, as after an earlier visit. */
+export const SIGNED_IN = Object.entries({ SessionId: 'S1', PatientID: '7', mode: 'login', Username: 'ann@example.com' })
+  .map(([key, value]) => `localStorage.setItem('velmora:${key}', '${value}');`)
+  .join('\n');
+
 /** The app at Home, its patient signed in already. */
 export async function signedInPage(browser: Browser, outDir: string, slowdown: number, served: Served = {}): Promise<Page> {
   const page = await servedPage(browser, outDir, slowdown, served);
-  const signedIn = { SessionId: 'S1', PatientID: '7', mode: 'login', Username: 'ann@example.com' };
-  await page.addInitScript(Object.entries(signedIn).map(([key, value]) => `localStorage.setItem('velmora:${key}', '${value}');`).join('\n'));
+  await page.addInitScript(SIGNED_IN);
   await page.goto(`${APP_ORIGIN}/`);
   await homeDrawn(page);
   return page;

@@ -9,12 +9,12 @@ import { APP_ORIGIN, servedPage, signedInPage } from './app-timings';
 import { envelopeOf } from './data';
 import { median } from './stats';
 
-const REPORT_PATH = '/reports/bench-report.pdf';
+export const REPORT_PATH = '/reports/bench-report.pdf';
 /** How long the patient looks at the list before tapping a report: the page is idle meanwhile. */
 const LOOKING_MS = 2000;
 
 /** A report as a laboratory sends one: a letterhead, a table of results, a signature. */
-async function labReport(): Promise<Buffer> {
+export async function labReport(): Promise<Buffer> {
   const pdf = await PDFDocument.create();
   const font = await pdf.embedFont(StandardFonts.Helvetica);
   const bold = await pdf.embedFont(StandardFonts.HelveticaBold);
@@ -38,7 +38,7 @@ async function labReport(): Promise<Buffer> {
 // Browser-side code goes in as text, as in the other timings.
 
 /** The reference: pdf.js loaded and its worker started before the clock runs. */
-const WARM_PAGE = `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1"><body style="margin:0">
+export const WARM_PAGE = `<!doctype html><meta name="viewport" content="width=device-width, initial-scale=1"><body style="margin:0">
 <script type="module">
   import { getDocument, GlobalWorkerOptions, PDFWorker } from '/pdfjs/pdf.min.mjs';
   GlobalWorkerOptions.workerSrc = '/pdfjs/pdf.worker.min.mjs';
@@ -73,7 +73,7 @@ const HAS_INK = `function hasInk(canvas) {
 }`;
 
 /** Taps the first view control; resolves with the time until a page drawn with ink is on screen. */
-const TAP_TO_PAGE = `new Promise(function (resolve, reject) {
+export const TAP_TO_PAGE = `new Promise(function (resolve, reject) {
   ${HAS_INK}
   var control = document.querySelector('.view-control');
   var started = performance.now();
@@ -89,7 +89,18 @@ const TAP_TO_PAGE = `new Promise(function (resolve, reject) {
   control.click();
 })`;
 
-const CASES = envelopeOf([
+/** Taps Home's Reports tile; resolves once a report's view control is on screen. */
+export const OPEN_LIST = `new Promise(function (resolve) {
+  document.querySelector('.tiles .tile:nth-child(1)').click();
+  // Polled from the page itself, since its policy allows no eval to wait with.
+  var timer = setInterval(function () {
+    if (document.querySelector('.view-control') === null || document.querySelector('main:not([hidden])') === null) return;
+    clearInterval(timer);
+    resolve();
+  }, 5);
+})`;
+
+export const CASES = envelopeOf([
   {
     CaseNumber: '1001-01-0001',
     RegisterationDate: '2025-06-15 09:15:00',
@@ -102,17 +113,20 @@ const CASES = envelopeOf([
   ...Array.from({ length: 9 }, (_, i) => ({ CaseNumber: `1001-01-00${10 + i}`, RegisterationDate: '2025-05-01 10:00:00', ReportAccess: 1, CaseDetails: [] })),
 ]);
 
-async function warmPage(browser: Browser, outDir: string, slowdown: number, report: Buffer): Promise<Page> {
+/** The reference page and pdf.js as it loads them, by path. */
+export function warmPageFiles(report: Buffer): Record<string, { contentType: string; body: string | Buffer }> {
   const require = createRequire(import.meta.url);
   const script = (name: string) => ({ contentType: 'text/javascript', body: readFileSync(require.resolve(`pdfjs-dist/legacy/build/${name}`)) });
-  const page = await servedPage(browser, outDir, slowdown, {
-    files: {
-      '/warm-viewer.html': { contentType: 'text/html', body: WARM_PAGE },
-      '/pdfjs/pdf.min.mjs': script('pdf.min.mjs'),
-      '/pdfjs/pdf.worker.min.mjs': script('pdf.worker.min.mjs'),
-      [REPORT_PATH]: { contentType: 'application/pdf', body: report },
-    },
-  });
+  return {
+    '/warm-viewer.html': { contentType: 'text/html', body: WARM_PAGE },
+    '/pdfjs/pdf.min.mjs': script('pdf.min.mjs'),
+    '/pdfjs/pdf.worker.min.mjs': script('pdf.worker.min.mjs'),
+    [REPORT_PATH]: { contentType: 'application/pdf', body: report },
+  };
+}
+
+async function warmPage(browser: Browser, outDir: string, slowdown: number, report: Buffer): Promise<Page> {
+  const page = await servedPage(browser, outDir, slowdown, { files: warmPageFiles(report) });
   await page.goto(`${APP_ORIGIN}/warm-viewer.html`);
   await page.waitForFunction('typeof window.drawReport === "function"');
   return page;
@@ -124,15 +138,7 @@ async function appOnList(browser: Browser, outDir: string, slowdown: number, rep
     replies: { GetPatientReportsInfo: CASES },
     files: { [REPORT_PATH]: { contentType: 'application/pdf', body: report } },
   });
-  await page.evaluate("document.querySelector('.tiles .tile:nth-child(1)').click()");
-  // Polled from the page itself, since its policy allows no eval to wait with.
-  await page.evaluate(`new Promise(function (resolve) {
-    var timer = setInterval(function () {
-      if (document.querySelector('.view-control') === null || document.querySelector('main:not([hidden])') === null) return;
-      clearInterval(timer);
-      resolve();
-    }, 5);
-  })`);
+  await page.evaluate(OPEN_LIST);
   await page.waitForTimeout(LOOKING_MS);
   return page;
 }

@@ -12,6 +12,7 @@ import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import type { ListKind, ScrolledList, Timing } from './api';
 import { APP_ORIGIN, coldStart, initialFiles, taps } from './app-timings';
 import { reportOpen } from './report-open';
+import { slowReportOpen } from './report-open-slow';
 import { measureLongList, measureService } from './service';
 import { median } from './stats';
 
@@ -25,6 +26,8 @@ const COLD_ROUNDS = Number(process.env.BENCH_COLD_ROUNDS ?? 21);
 const TAP_ROUNDS = Number(process.env.BENCH_TAP_ROUNDS ?? 21);
 const REPORT_ROUNDS = Number(process.env.BENCH_REPORT_ROUNDS ?? 31);
 const SCROLL_ROUNDS = Number(process.env.BENCH_SCROLL_ROUNDS ?? 7);
+/** Each round of the slow network's report takes seconds of the network's time. */
+const SLOW_REPORT_ROUNDS = Number(process.env.BENCH_SLOW_REPORT_ROUNDS ?? 7);
 /** Phones are slower than the machines the benchmark runs on. */
 const CPU_SLOWDOWN = Number(process.env.BENCH_CPU_SLOWDOWN ?? 4);
 
@@ -165,6 +168,15 @@ async function main(): Promise<void> {
         `tap to a report's first page drawn, first open: app ${opened.appMs.toFixed(0)} ms, a page with pdf.js and its worker started ${opened.warmMs.toFixed(0)} ms (median of ${REPORT_ROUNDS} alternated rounds)`,
       );
       figures.push(['report-open-app-ms', opened.appMs.toFixed(0)], ['report-open-warm-viewer-ms', opened.warmMs.toFixed(0)], ['report-open-vs-warm-viewer', opened.ratio.toFixed(2)]);
+      const slow = await slowReportOpen(appDir, SLOW_REPORT_ROUNDS, CPU_SLOWDOWN);
+      console.log(
+        `slow 4G, fresh profile, tap as the list shows, to a report's first page drawn: app ${slow.appMs.toFixed(0)} ms, the page with pdf.js and its worker started ${slow.warmMs.toFixed(0)} ms (median of ${SLOW_REPORT_ROUNDS} alternated rounds)`,
+      );
+      figures.push(
+        ['report-open-slow4g-app-ms', slow.appMs.toFixed(0)],
+        ['report-open-slow4g-warm-viewer-ms', slow.warmMs.toFixed(0)],
+        ['report-open-slow4g-tap-at-list-vs-warm-viewer', slow.ratio.toFixed(2)],
+      );
     } finally {
       rmSync(appDir, { recursive: true, force: true });
     }

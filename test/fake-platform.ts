@@ -106,6 +106,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     screenProtection: [] as boolean[],
     reportsCleared: 0,
     viewerReadied: 0,
+    viewerPrefetched: 0,
     setSecret: (value: string | undefined) => (secret = value),
     shownAgainChecks: new Set<() => Promise<void>>(),
     /** The browser shows the page again from its back/forward cache; resolves once every check has run. */
@@ -191,6 +192,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       },
       clearReports: async () => void (record.reportsCleared += 1),
       prepareViewer: () => void (record.viewerReadied += 1),
+      prefetchViewer: () => void (record.viewerPrefetched += 1),
     },
     whenShownAgain(check) {
       record.shownAgainChecks.add(check);

@@ -216,6 +216,7 @@ function createNativeFiles({ filesystem, fileTransfer, fileViewer, reportsDirect
     },
     // The system's viewer is there already; nothing to ready.
     prepareViewer() {},
+    prefetchViewer() {},
     async open(path) {
       try {
         await fileViewer.openDocumentFromLocalPath({ path: pluginPaths(path, system).viewer });

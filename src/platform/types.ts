@@ -92,6 +92,13 @@ export interface Files {
    */
   prepareViewer(): void;
   /**
+   * Fetches the viewer, at low priority, once someone signed in may come to open a report: the
+   * web build's viewer and pdf.js's worker are large for a slow network and are kept by the
+   * browser for later visits; nothing is fetched where the user asked to save data. The phone's
+   * system viewer needs nothing.
+   */
+  prefetchViewer(): void;
+  /**
    * Empties the reports folder once no one is signed in: a report is downloaded afresh each time
    * it is opened, so nothing of a person's results need stay on the device after their session.
    * A download asked for afterwards waits until the folder is empty.

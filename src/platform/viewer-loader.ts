@@ -1,7 +1,10 @@
 // The web build's report viewer comes in a chunk of its own with pdf.js, and pdf.js draws in a
 // worker of its own: both large, and slow to start on a phone. Fetched and started while a list
 // with a report to open is on screen and the page is idle, the first report opens as fast as the next.
+// On a slow network their bytes would still be on their way then: they are fetched, not run,
+// as soon as someone is signed in.
 import { whenIdle } from './idle';
+import { VIEWER_FILES_META } from './web-page';
 import { viewerNotLoaded } from './web-viewer-messages';
 
 type Viewer = typeof import('./pdf-viewer');
@@ -29,5 +32,33 @@ export function warmViewer(): void {
       (viewer) => void viewer.startWorker(),
       () => void (warming = false),
     );
+  });
+}
+
+/** Where the user has asked the browser to save data (Chromium's Network Information). */
+function savingData(): boolean {
+  const connection = (navigator as { connection?: { saveData?: unknown } }).connection;
+  return connection?.saveData === true;
+}
+
+let prefetched = false;
+
+/**
+ * Fetches the viewer's files into the browser's cache once for the page, without running them,
+ * when the page is next idle and below everything else the page asks for. They are named by
+ * content, so the cache keeps them for later visits too; opening a report, or a list with one,
+ * then takes them from there.
+ */
+export function prefetchViewer(): void {
+  const named = document.querySelector<HTMLMetaElement>(`meta[name="${VIEWER_FILES_META}"]`)?.content;
+  if (prefetched || !named || savingData()) return;
+  prefetched = true;
+  whenIdle(() => {
+    for (const file of named.split(' ')) {
+      // `priority` is a hint that browsers without it ignore; a fetch that fails costs nothing.
+      void fetch(file, { priority: 'low' } as RequestInit)
+        .then((reply) => reply.blob())
+        .catch(() => undefined);
+    }
   });
 }

@@ -4,8 +4,8 @@ import type { DownloadProgress, Files } from './types';
 
 const REPORTS_FOLDER = 'opfs:/reports/';
 
-/** Everything of `Files` but warming the viewer, which needs none of this. */
-export type ReportFiles = Omit<Files, 'prepareViewer'>;
+/** Everything of `Files` but readying the viewer, which needs none of this. */
+export type ReportFiles = Omit<Files, 'prepareViewer' | 'prefetchViewer'>;
 
 async function reportsDirectory(): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();

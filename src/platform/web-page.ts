@@ -4,6 +4,8 @@
 export const STORE_PREFIX = 'velmora:';
 /** Marks the control tapped while the page was drawn but the app not yet there. */
 export const EARLY_TAP = 'data-early-tap';
+/** The built page's list of the report viewer's files, fetched ahead of need. */
+export const VIEWER_FILES_META = 'velmora-viewer-files';
 /** Told on the document once the app has the page. */
 export const TAKEN_OVER = 'velmora:taken-over';
 

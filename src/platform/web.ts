@@ -1,7 +1,7 @@
 import { whenShownAgain } from './back-forward';
 import { createWebCredentials } from './web-credentials';
 import { createWebDialogs } from './web-dialogs';
-import { warmViewer } from './viewer-loader';
+import { prefetchViewer, warmViewer } from './viewer-loader';
 import { STORE_PREFIX } from './web-page';
 import type { Files, KeyValueStore, Network, Platform } from './types';
 import type { ReportFiles } from './web-files';
@@ -53,6 +53,7 @@ function createLazyWebFiles(): Files {
       warmViewer();
       void files().catch(() => undefined);
     },
+    prefetchViewer,
     clearReports: async () => (await files()).clearReports(),
   };
 }

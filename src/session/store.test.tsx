@@ -6,7 +6,7 @@ import { Navigator } from '../shell/navigation';
 import { createFakePlatform } from '../../test/fake-platform';
 import { createWebCredentials } from '../platform/web-credentials';
 import { createWebPlatform } from '../platform/web';
-import { SessionStore, installSessionStore, type SessionKey } from './store';
+import { SessionStore, installSessionStore, openAppSession, type SessionKey } from './store';
 
 const KEYS: SessionKey[] = ['Username', 'Password', 'SessionId', 'PatientID', 'PatentNumber', 'CaseNumber', 'ConsultantID', 'mode', 'toDate', 'fromDate', 'patientName'];
 import { installPlatform } from '../platform';
@@ -287,5 +287,21 @@ describe('reading the store again', () => {
     await other.settled();
     await shown.reread();
     expect(held.mock.calls).toEqual([[true], [false]]);
+  });
+});
+
+describe('the viewer fetched ahead', () => {
+  it.each<[string, Record<string, string>, ((store: SessionStore) => void) | undefined, number]>([
+    ['at a start that keeps a session', { SessionId: 'S1', PatientID: '7' }, undefined, 1],
+    ['not at a start without one', {}, undefined, 0],
+    ['after a sign-in', {}, (store) => store.set('SessionId', 'S2'), 1],
+    ['not again at another sign-in in the same visit', { SessionId: 'S1' }, (store) => store.set('SessionId', 'S2'), 1],
+    ['not at a sign-out', { SessionId: 'S1' }, (store) => store.clear(), 1],
+  ])('%s', async (_name, stored, then, times) => {
+    const { platform, record } = createFakePlatform();
+    for (const [key, value] of Object.entries(stored)) await platform.store.set(key, value);
+    const store = await openAppSession(platform);
+    then?.(store);
+    expect(record.viewerPrefetched).toBe(times);
   });
 });

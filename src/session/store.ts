@@ -197,14 +197,19 @@ async function readOrNothing<T>(read: () => Promise<T>, what: string): Promise<T
 }
 
 /**
- * The app's store on this phone: the screen is shielded while a session is held, and the reports
- * folder emptied once it belongs to nobody signed in. Nothing waits on the folder: sign-out goes on.
+ * The app's store on this phone: the screen is shielded while a session is held, the report viewer
+ * fetched ahead once one is, and the reports folder emptied once it belongs to nobody signed in.
+ * Nothing waits on the folder: sign-out goes on.
  */
 export function openAppSession(platform: Platform): Promise<SessionStore> {
   return SessionStore.open(
     platform.store,
     platform.credentials,
-    (held) => platform.protectScreen(held),
+    (held) => {
+      platform.protectScreen(held);
+      // Someone signed in, at start or just now, may open a report next.
+      if (held) platform.files.prefetchViewer();
+    },
     () => void platform.files.clearReports(),
   );
 }

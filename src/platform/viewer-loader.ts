@@ -56,7 +56,7 @@ export function prefetchViewer(): void {
   whenIdle(() => {
     for (const file of named.split(' ')) {
       // `priority` is a hint that browsers without it ignore; a fetch that fails costs nothing.
-      void fetch(file, { priority: 'low' } as RequestInit)
+      void fetch(file, { priority: 'low' })
         .then((reply) => reply.blob())
         .catch(() => undefined);
     }

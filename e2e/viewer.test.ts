@@ -142,7 +142,8 @@ test.describe('where the newest calls are missing', () => {
     await page.addInitScript(withoutTheNewestCalls);
     const workers: string[] = [];
     await context.route(/\/assets\/pdf\.worker[^/]*$/, async (route) => {
-      workers.push(route.request().url());
+      // The sign-in fetches the worker's file ahead as well; counted is the worker the viewer starts.
+      if (route.request().resourceType() !== 'fetch') workers.push(route.request().url());
       const reply = await route.fetch();
       await route.fulfill({ response: reply, body: `(${withoutTheNewestCalls.toString()})();\n${await reply.text()}` });
     });

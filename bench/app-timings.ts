@@ -6,7 +6,7 @@ import { join, normalize } from 'node:path';
 import type { Browser, Page } from '@playwright/test';
 import { TAKEN_OVER } from '../src/platform/web-page';
 import { consultantRows, envelopeOf, patientCases } from './data';
-import { median, percentile } from './stats';
+import { inTurn, median, percentile } from './stats';
 
 export const APP_ORIGIN = 'http://app.velmora.test';
 
@@ -116,16 +116,7 @@ export async function coldStart(browser: Browser, outDir: string, rounds: number
   const appOnce = () => once('/', takenOver);
   const copyOnce = () => once('/static.html', firstPaint);
   for (let round = 0; round <= rounds; round += 1) {
-    // Alternated, so that neither side always comes to a browser the other has just warmed.
-    let a: readonly [number, number];
-    let b: readonly [number, number];
-    if (round % 2 === 0) {
-      a = await appOnce();
-      b = await copyOnce();
-    } else {
-      b = await copyOnce();
-      a = await appOnce();
-    }
+    const [a, b] = await inTurn(round, appOnce, copyOnce);
     if (round === 0) continue; // the first round warms the browser itself
     app.push(a[0]);
     copy.push(b[0]);

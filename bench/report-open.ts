@@ -7,7 +7,7 @@ import type { Browser, Page } from '@playwright/test';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { APP_ORIGIN, servedPage, signedInPage } from './app-timings';
 import { envelopeOf } from './data';
-import { median } from './stats';
+import { inTurn, median } from './stats';
 
 export const REPORT_PATH = '/reports/bench-report.pdf';
 /** How long the patient looks at the list before tapping a report: the page is idle meanwhile. */
@@ -171,15 +171,7 @@ export async function reportOpen(browser: Browser, outDir: string, rounds: numbe
     return ms;
   };
   for (let round = 0; round < rounds; round += 1) {
-    let a: number;
-    let b: number;
-    if (round % 2 === 0) {
-      a = await appOnce();
-      b = await warmOnce();
-    } else {
-      b = await warmOnce();
-      a = await appOnce();
-    }
+    const [a, b] = await inTurn(round, appOnce, warmOnce);
     app.push(a);
     reference.push(b);
     ratios.push(a / b);

@@ -54,6 +54,8 @@ async function withService<T>(use: (origin: string) => Promise<T>, prepare?: (da
     // Fifty sign-ins of one name in flight at once: each counts against the name until it succeeds.
     VELMORA_SIGNIN_ACCOUNT_FAILURES: '1000000',
     VELMORA_SIGNIN_NAME_FAILURES: '1000000',
+    // One person signs in thousands of times while the readers keep the session of the first.
+    VELMORA_SESSIONS_PER_PERSON: '1000000',
   };
   const logFile = join(scratch, 'service.log');
   const service = startService(env, origin, logFile);

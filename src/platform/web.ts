@@ -1,10 +1,8 @@
 import { whenShownAgain } from './back-forward';
-import { createWebCredentials } from './web-credentials';
 import { createWebDialogs } from './web-dialogs';
 import { prefetchViewer, warmViewer } from './viewer-loader';
 import { STORE_PREFIX } from './web-page';
-import type { Files, KeyValueStore, Network, Platform } from './types';
-import type { ReportFiles } from './web-files';
+import type { CredentialStore, Files, KeyValueStore, Network, Platform } from './types';
 
 function createWebStore(): KeyValueStore {
   const ours = () => Object.keys(localStorage).filter((k) => k.startsWith(STORE_PREFIX));
@@ -24,21 +22,37 @@ function createWebStore(): KeyValueStore {
   };
 }
 
+/** What `load` gives, loaded at the first call; a load that failed is tried again at the next. */
+function lazily<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | undefined;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = undefined;
+      throw error;
+    }));
+}
+
+/**
+ * The protected password's store comes in a chunk of its own, fetched at its first call: Home is
+ * drawn without it, and the first chunk does without it. Where it cannot be fetched, the password
+ * counts as unreadable and a write of it as failed, as where the browser refuses the storage.
+ */
+function createLazyWebCredentials(): CredentialStore {
+  const credentials = lazily(() => import('./web-credentials').then(({ createWebCredentials }) => createWebCredentials()));
+  return {
+    load: async () => (await credentials()).load(),
+    save: async (secret) => (await credentials()).save(secret),
+    clear: async () => (await credentials()).clear(),
+  };
+}
+
 /**
  * Reports are kept and opened by code of their own, fetched the first time a call needs it or a
  * list with a report to open is shown: a visit that opens none does without it, and so does the
  * first chunk. Where that code cannot be fetched, a download fails as one without a connection.
  */
 function createLazyWebFiles(): Files {
-  let loading: Promise<ReportFiles> | undefined;
-  const files = () =>
-    (loading ??= import('./web-files').then(
-      ({ createWebFiles }) => createWebFiles(),
-      (error: unknown) => {
-        loading = undefined;
-        throw error;
-      },
-    ));
+  const files = lazily(() => import('./web-files').then(({ createWebFiles }) => createWebFiles()));
   return {
     requestPersistentStorage: async () => (await files()).requestPersistentStorage(),
     reportsFolder: async () => (await files()).reportsFolder(),
@@ -101,7 +115,7 @@ export function createWebPlatform(): Platform {
     },
     network: webNetwork,
     store: createWebStore(),
-    credentials: createWebCredentials(),
+    credentials: createLazyWebCredentials(),
     dialogs: createWebDialogs(),
     hardware: {
       // A browser has no hardware back button; the native build supplies one.

@@ -13,7 +13,7 @@ import { freePort } from '../e2e/global-setup';
 import { APP_ORIGIN, HOME_PROBE, SIGNED_IN, homeDrawn } from './app-timings';
 import { envelopeOf } from './data';
 import { CASES, OPEN_LIST, REPORT_PATH, TAP_TO_PAGE, labReport, warmPageFiles } from './report-open';
-import { inTurn, median } from './stats';
+import { againstReference } from './stats';
 
 /** Chrome DevTools' "Slow 4G": 150 ms of latency, 1.6 Mbit/s down, 750 kbit/s up. */
 const SLOW_4G = { offline: false, latency: 150, downloadThroughput: (1.6 * 1024 * 1024) / 8, uploadThroughput: (750 * 1024) / 8 };
@@ -109,16 +109,7 @@ export async function slowReportOpen(outDir: string, rounds: number, slowdown: n
       await context.close();
       return ms;
     };
-    const app: number[] = [];
-    const warm: number[] = [];
-    const ratios: number[] = [];
-    for (let round = 0; round < rounds; round += 1) {
-      const [a, b] = await inTurn(round, appOnce, warmOnce);
-      app.push(a);
-      warm.push(b);
-      ratios.push(a / b);
-    }
-    return { appMs: median(app), warmMs: median(warm), ratio: median(ratios) };
+    return await againstReference(rounds, appOnce, warmOnce);
   } finally {
     await browser.close();
     server.closeAllConnections();

@@ -7,7 +7,7 @@ import type { Browser, Page } from '@playwright/test';
 import { PDFDocument, StandardFonts, rgb } from 'pdf-lib';
 import { APP_ORIGIN, servedPage, signedInPage } from './app-timings';
 import { envelopeOf } from './data';
-import { inTurn, median } from './stats';
+import { againstReference } from './stats';
 
 export const REPORT_PATH = '/reports/bench-report.pdf';
 /** How long the patient looks at the list before tapping a report: the page is idle meanwhile. */
@@ -155,9 +155,6 @@ export interface ReportOpen {
  */
 export async function reportOpen(browser: Browser, outDir: string, rounds: number, slowdown: number): Promise<ReportOpen> {
   const report = await labReport();
-  const app: number[] = [];
-  const reference: number[] = [];
-  const ratios: number[] = [];
   const appOnce = async () => {
     const page = await appOnList(browser, outDir, slowdown, report);
     const ms: number = await page.evaluate(TAP_TO_PAGE);
@@ -170,11 +167,5 @@ export async function reportOpen(browser: Browser, outDir: string, rounds: numbe
     await page.context().close();
     return ms;
   };
-  for (let round = 0; round < rounds; round += 1) {
-    const [a, b] = await inTurn(round, appOnce, warmOnce);
-    app.push(a);
-    reference.push(b);
-    ratios.push(a / b);
-  }
-  return { appMs: median(app), warmMs: median(reference), ratio: median(ratios) };
+  return againstReference(rounds, appOnce, warmOnce);
 }

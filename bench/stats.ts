@@ -24,3 +24,17 @@ export async function inTurn<T>(round: number, first: () => Promise<T>, second: 
   const b = await second();
   return [await first(), b];
 }
+
+/** `rounds` rounds in turn of the app and of the page it is measured against: both medians and that of their ratios. */
+export async function againstReference(rounds: number, app: () => Promise<number>, reference: () => Promise<number>): Promise<{ appMs: number; warmMs: number; ratio: number }> {
+  const apps: number[] = [];
+  const references: number[] = [];
+  const ratios: number[] = [];
+  for (let round = 0; round < rounds; round += 1) {
+    const [a, b] = await inTurn(round, app, reference);
+    apps.push(a);
+    references.push(b);
+    ratios.push(a / b);
+  }
+  return { appMs: median(apps), warmMs: median(references), ratio: median(ratios) };
+}

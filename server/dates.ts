@@ -13,6 +13,12 @@ export function daysBefore(today: Date, days: number): string {
   return isoDay(day);
 }
 
+/** How many days `isoDate` lies before today: the inverse of `daysBefore`, counted on the calendar so that a clock change between them does not matter. */
+export function daysSince(today: Date, isoDate: string): number {
+  const [year = 0, month = 1, day = 1] = isoDate.split('-').map(Number);
+  return Math.round((Date.UTC(today.getFullYear(), today.getMonth(), today.getDate()) - Date.UTC(year, month - 1, day)) / 86_400_000);
+}
+
 /** Whole years between a yyyy-mm-dd birth date and today. */
 export function ageInYears(dateOfBirth: string, today: Date): number {
   const [year = 0, month = 1, day = 1] = dateOfBirth.slice(0, 10).split('-').map(Number);

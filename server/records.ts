@@ -40,13 +40,13 @@ export const SETTLED = 1;
 
 export const fullName = (first: string, last: string): string => `${first} ${last}`.trim();
 
-function sexName(db: Db, sex: string): string {
+export function sexName(db: Db, sex: string): string {
   const row = db.prepare("SELECT name FROM lookups WHERE type = 'Gender' AND id = ?").get(sex) as { name: string } | undefined;
   return row?.name ?? '';
 }
 
-export function ageSex(db: Db, dateOfBirth: string, sex: string, today: Date): string {
-  return `${ageInYears(dateOfBirth, today)} Years / ${sexName(db, sex)}`;
+export function ageSex(dateOfBirth: string, sexName: string, today: Date): string {
+  return `${ageInYears(dateOfBirth, today)} Years / ${sexName}`;
 }
 
 export function patientRecord(db: Db, row: PatientRow, sessionId: string, today: Date) {
@@ -56,7 +56,7 @@ export function patientRecord(db: Db, row: PatientRow, sessionId: string, today:
     UsernName: row.username,
     FirstName: fullName(row.first_name, row.last_name),
     DateOfBirth: `${row.date_of_birth}T00:00:00`,
-    AgeSex: ageSex(db, row.date_of_birth, row.sex, today),
+    AgeSex: ageSex(row.date_of_birth, sexName(db, row.sex), today),
     Phone: row.phone,
     Mobile: row.mobile,
     PatientNumber: row.patient_number,

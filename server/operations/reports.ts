@@ -1,4 +1,5 @@
 import { ageSex, caseTests, fullName, registrationDate, SETTLED } from '../records';
+import { daysSince } from '../dates';
 import { isCalendarDate } from '../values';
 import { defineOperation, FAILED } from './types';
 
@@ -29,12 +30,12 @@ export const GetPatientReportsInfo = defineOperation({
   },
 });
 
-interface ConsultantCase extends CaseRow {
+interface ConsultantCase extends Omit<CaseRow, 'report_access'> {
   patient_number: string;
   first_name: string;
   last_name: string;
   date_of_birth: string;
-  sex: string;
+  sex_name: string;
   completed: number;
   total: number;
 }
@@ -44,29 +45,34 @@ export const GetConsultantPatientReports = defineOperation({
   session: { kind: 'consultant', owner: 'consultantID' },
   run({ consultantID, toDate, patientName, fromDate }, { db, today }) {
     if (!isCalendarDate(fromDate) || !isCalendarDate(toDate)) return FAILED;
+    // A case's date is `days_ago` days before today, so the range is a range of `days_ago`, which
+    // the index reaches without reading the consultant's older cases. The sex's name comes in the
+    // same statement: a lookup per row cost more than the rest of a long list's answer.
     const rows = db
       .prepare(
-        `SELECT c.id, c.case_number, c.days_ago, c.time_of_day, c.report_access,
-                p.patient_number, p.first_name, p.last_name, p.date_of_birth, p.sex,
+        `SELECT c.id, c.case_number, c.days_ago, c.time_of_day,
+                p.patient_number, p.first_name, p.last_name, p.date_of_birth, coalesce(g.name, '') AS sex_name,
                 (SELECT count(*) FROM tests t WHERE t.case_id = c.id AND t.report_id IS NOT NULL) AS completed,
                 (SELECT count(*) FROM tests t WHERE t.case_id = c.id) AS total
          FROM cases c JOIN patients p ON p.id = c.patient_id
-         WHERE c.consultant_id = ? ORDER BY c.days_ago, c.time_of_day DESC`,
+         LEFT JOIN lookups g ON g.type = 'Gender' AND g.id = p.sex
+         WHERE c.consultant_id = ? AND c.days_ago BETWEEN ? AND ?
+         ORDER BY c.days_ago, c.time_of_day DESC`,
       )
-      .all(consultantID) as ConsultantCase[];
+      // Inclusive at both ends: a case registered on `toDate` belongs to the range.
+      .all(consultantID, daysSince(today, toDate), daysSince(today, fromDate)) as ConsultantCase[];
     const wanted = patientName.trim().toLowerCase();
     return JSON.stringify(
       rows
-        .map((r) => ({ row: r, date: registrationDate(today, r.days_ago, r.time_of_day), name: fullName(r.first_name, r.last_name) }))
-        // Inclusive at both ends: a case registered on `toDate` belongs to the range.
-        .filter(({ date, name }) => date.slice(0, 10) >= fromDate && date.slice(0, 10) <= toDate && name.toLowerCase().includes(wanted))
-        .map(({ row, date, name }) => ({
+        .map((row) => ({ row, name: fullName(row.first_name, row.last_name) }))
+        .filter(({ name }) => name.toLowerCase().includes(wanted))
+        .map(({ row, name }) => ({
           CaseID: row.id,
           PatientName: name,
-          AgeSex: ageSex(db, row.date_of_birth, row.sex, today),
+          AgeSex: ageSex(row.date_of_birth, row.sex_name, today),
           CompletedTest: row.completed,
           TotalTests: row.total,
-          RegisterationDate: date,
+          RegisterationDate: registrationDate(today, row.days_ago, row.time_of_day),
           PatientNumber: row.patient_number,
           CaseNumber: row.case_number,
         })),

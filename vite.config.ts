@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import preact from '@preact/preset-vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { chunkSizes, VIEWER_CHUNK_LIMIT_KB } from './build-plugins/chunk-sizes.ts';
+import { compileHints } from './build-plugins/compile-hints.ts';
 import { homeInThePage } from './build-plugins/home-in-the-page.ts';
 import { PHONE_BUILD_TARGET } from './build-plugins/phone-support.ts';
 import { serverConfigs } from './build-plugins/server-configs.ts';
@@ -92,7 +93,7 @@ export default defineConfig(() => {
   const define = { __VELMORA_SETTINGS__: JSON.stringify(settings) };
   const serviceOrigin = new URL(settings.ServiceBaseUrl).origin;
   return {
-    plugins: [preact(), ...homeInThePage(define), pagePolicy(serviceOrigin), viewerFiles(), serverConfigs(contentSecurityPolicy(serviceOrigin, 'header')), installableApp(), chunkSizes()],
+    plugins: [preact(), ...homeInThePage(define), pagePolicy(serviceOrigin), viewerFiles(), serverConfigs(contentSecurityPolicy(serviceOrigin, 'header')), installableApp(), chunkSizes(), compileHints()],
     define,
     // The phone runs this same build: it keeps to what the oldest phone the app claims can run.
     // Its first chunk goes without the preload polyfill: the browsers without preloading (Safari

@@ -10,6 +10,7 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
 import { PHONE_SUPPORT } from '../build-plugins/phone-support';
+import { ALL_FUNCTIONS_CALLED_ON_LOAD } from '../build-plugins/compile-hints';
 
 const root = join(import.meta.dirname, '..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
@@ -299,6 +300,15 @@ describe('the web build', () => {
     // The phone's code is still there, for the phone, in chunks of its own.
     const chunks = readdirSync(join(outDir, 'assets')).map((name) => readFileSync(join(outDir, 'assets', name), 'utf8'));
     expect(chunks.some((chunk) => chunk.includes('SecureStorage'))).toBe(true);
+  });
+
+  it('marks its first chunk alone to be compiled whole as it arrives, the mark opening the file', () => {
+    const html = readFileSync(join(outDir, 'index.html'), 'utf8');
+    const entry = /data-app="\/assets\/([^"]+)"/.exec(html)?.[1];
+    const marked = readdirSync(join(outDir, 'assets')).filter((name) => readFileSync(join(outDir, 'assets', name), 'utf8').includes(ALL_FUNCTIONS_CALLED_ON_LOAD));
+    expect(marked).toEqual([entry]);
+    // V8 reads the mark only at the top: below Vite's own first line it does nothing.
+    expect(readFileSync(join(outDir, 'assets', entry ?? ''), 'utf8').startsWith(`${ALL_FUNCTIONS_CALLED_ON_LOAD}\n`)).toBe(true);
   });
 
   it('runs on the oldest phones it claims: every script a phone loads keeps to their language and built-ins', () => {

@@ -109,7 +109,10 @@ export async function coldStart(browser: Browser, outDir: string, rounds: number
   const once = async (path: string, then: (page: Page) => Promise<number>) => {
     const page = await servedPage(browser, outDir, slowdown, { files: { '/static.html': { contentType: 'text/html', body: staticHome } } });
     await page.goto(`${APP_ORIGIN}${path}`);
-    const ms = [await homeDrawn(page), await then(page)] as const;
+    // The later moment first: a second call into the page while the app starts would take the
+    // page's thread from it. Home's moment has been noted by then, and is only read.
+    const later = await then(page);
+    const ms = [await homeDrawn(page), later] as const;
     await page.context().close();
     return ms;
   };

@@ -30,15 +30,11 @@ export const GetPatientReportsInfo = defineOperation({
   },
 });
 
-interface ConsultantCase extends Omit<CaseRow, 'report_access'> {
-  patient_number: string;
-  first_name: string;
-  last_name: string;
-  date_of_birth: string;
-  sex_name: string;
-  completed: number;
-  total: number;
-}
+/** A row of the consultant's list, in the statement's column order. */
+type ConsultantCase = [
+  id: number, caseNumber: string, daysAgo: number, timeOfDay: string, patientNumber: string,
+  firstName: string, lastName: string, dateOfBirth: string, sexName: string, completed: number, total: number,
+];
 
 export const GetConsultantPatientReports = defineOperation({
   parameters: ['consultantID', 'sessionID', 'toDate', 'patientName', 'fromDate', 'token'],
@@ -47,7 +43,8 @@ export const GetConsultantPatientReports = defineOperation({
     if (!isCalendarDate(fromDate) || !isCalendarDate(toDate)) return FAILED;
     // A case's date is `days_ago` days before today, so the range is a range of `days_ago`, which
     // the index reaches without reading the consultant's older cases. The sex's name comes in the
-    // same statement: a lookup per row cost more than the rest of a long list's answer.
+    // same statement: a lookup per row cost more than the rest of a long list's answer. Rows come
+    // as arrays, not objects: building 2,000 objects with named fields took a quarter of it.
     const rows = db
       .prepare(
         `SELECT c.id, c.case_number, c.days_ago, c.time_of_day,
@@ -59,24 +56,26 @@ export const GetConsultantPatientReports = defineOperation({
          WHERE c.consultant_id = ? AND c.days_ago BETWEEN ? AND ?
          ORDER BY c.days_ago, c.time_of_day DESC`,
       )
+      .raw(true)
       // Inclusive at both ends: a case registered on `toDate` belongs to the range.
       .all(consultantID, daysSince(today, toDate), daysSince(today, fromDate)) as ConsultantCase[];
     const wanted = patientName.trim().toLowerCase();
-    return JSON.stringify(
-      rows
-        .map((row) => ({ row, name: fullName(row.first_name, row.last_name) }))
-        .filter(({ name }) => name.toLowerCase().includes(wanted))
-        .map(({ row, name }) => ({
-          CaseID: row.id,
-          PatientName: name,
-          AgeSex: ageSex(row.date_of_birth, row.sex_name, today),
-          CompletedTest: row.completed,
-          TotalTests: row.total,
-          RegisterationDate: registrationDate(today, row.days_ago, row.time_of_day),
-          PatientNumber: row.patient_number,
-          CaseNumber: row.case_number,
-        })),
-    );
+    const found = [];
+    for (const [id, caseNumber, daysAgo, timeOfDay, patientNumber, firstName, lastName, dateOfBirth, sexName, completed, total] of rows) {
+      const name = fullName(firstName, lastName);
+      if (!name.toLowerCase().includes(wanted)) continue;
+      found.push({
+        CaseID: id,
+        PatientName: name,
+        AgeSex: ageSex(dateOfBirth, sexName, today),
+        CompletedTest: completed,
+        TotalTests: total,
+        RegisterationDate: registrationDate(today, daysAgo, timeOfDay),
+        PatientNumber: patientNumber,
+        CaseNumber: caseNumber,
+      });
+    }
+    return JSON.stringify(found);
   },
 });
 

@@ -40,13 +40,14 @@ export const SETTLED = 1;
 
 export const fullName = (first: string, last: string): string => `${first} ${last}`.trim();
 
-export function sexName(db: Db, sex: string): string {
+function sexName(db: Db, sex: string): string {
   const row = db.prepare("SELECT name FROM lookups WHERE type = 'Gender' AND id = ?").get(sex) as { name: string } | undefined;
   return row?.name ?? '';
 }
 
-export function ageSex(dateOfBirth: string, sexName: string, today: Date): string {
-  return `${ageInYears(dateOfBirth, today)} Years / ${sexName}`;
+/** `sex` as its name reads ("Female"), not its code. */
+export function ageSex(dateOfBirth: string, sex: string, today: Date): string {
+  return `${ageInYears(dateOfBirth, today)} Years / ${sex}`;
 }
 
 export function patientRecord(db: Db, row: PatientRow, sessionId: string, today: Date) {

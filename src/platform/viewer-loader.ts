@@ -4,21 +4,18 @@
 // On a slow network their bytes would still be on their way then: they are fetched, not run,
 // as soon as someone is signed in.
 import { whenIdle } from './idle';
+import { lazily } from './lazily';
 import { VIEWER_FILES_META } from './web-page';
 import { viewerNotLoaded } from './web-viewer-messages';
 
 type Viewer = typeof import('./pdf-viewer');
 
-let loading: Promise<Viewer> | undefined;
-
 /** The viewer's module, fetched once; after a failed fetch the next call tries again. */
-export function loadViewer(): Promise<Viewer> {
-  loading ??= import('./pdf-viewer').catch(() => {
-    loading = undefined;
+export const loadViewer: () => Promise<Viewer> = lazily(() =>
+  import('./pdf-viewer').catch(() => {
     throw viewerNotLoaded();
-  });
-  return loading;
-}
+  }),
+);
 
 let warming = false;
 

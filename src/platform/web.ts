@@ -1,4 +1,5 @@
 import { whenShownAgain } from './back-forward';
+import { lazily } from './lazily';
 import { createWebDialogs } from './web-dialogs';
 import { prefetchViewer, warmViewer } from './viewer-loader';
 import { STORE_PREFIX } from './web-page';
@@ -20,16 +21,6 @@ function createWebStore(): KeyValueStore {
       for (const k of ours()) localStorage.removeItem(k);
     },
   };
-}
-
-/** What `load` gives, loaded at the first call; a load that failed is tried again at the next. */
-function lazily<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | undefined;
-  return () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = undefined;
-      throw error;
-    }));
 }
 
 /**

@@ -50,6 +50,18 @@ const takenOver = (page: Page): Promise<number> => noted(page, 'window.takenOver
 const firstPaint = (page: Page): Promise<number> =>
   noted(page, "(performance.getEntriesByName('first-contentful-paint')[0] || {}).startTime");
 
+/** The phone every timing runs on: its screen, its pixel ratio and touch. */
+export const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true } as const;
+
+/** The operation an address asks for, if it is one of the service's. */
+export const operationOf = (pathname: string): string | undefined => /^\/mVelmora\.asmx\/(\w+)$/.exec(pathname)?.[1];
+
+/** The build's file at an address (the page at the root); none for an address outside the build. */
+export function buildFile(outDir: string, pathname: string): string | undefined {
+  const file = normalize(join(outDir, pathname === '/' ? 'index.html' : pathname));
+  return file.startsWith(outDir) ? file : undefined;
+}
+
 /** What a page is served besides the build: other replies, and files of its own by path. */
 export interface Served {
   replies?: Record<string, string>;
@@ -57,17 +69,17 @@ export interface Served {
 }
 
 export async function servedPage(browser: Browser, outDir: string, slowdown: number, served: Served = {}): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const replies = { ...REPLIES, ...served.replies };
   await page.route(`${APP_ORIGIN}/**`, (route) => {
     const { pathname } = new URL(route.request().url());
-    const operation = /^\/mVelmora\.asmx\/(\w+)$/.exec(pathname)?.[1];
+    const operation = operationOf(pathname);
     if (operation) return route.fulfill({ contentType: 'application/json; charset=utf-8', body: replies[operation] ?? envelopeOf([]) });
     const own = served.files?.[pathname];
     if (own) return route.fulfill(own);
-    const file = normalize(join(outDir, pathname === '/' ? 'index.html' : pathname));
-    return file.startsWith(outDir) ? route.fulfill({ path: file }) : route.abort();
+    const file = buildFile(outDir, pathname);
+    return file ? route.fulfill({ path: file }) : route.abort();
   });
   await page.addInitScript(HOME_PROBE);
   const cdp = await context.newCDPSession(page);

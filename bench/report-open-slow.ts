@@ -5,12 +5,12 @@
 // Playwright's router answers, so here a server on loopback answers, as the browser's proxy.
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
-import { extname, join, normalize } from 'node:path';
+import { extname } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import { freePort } from '../e2e/global-setup';
-import { APP_ORIGIN, HOME_PROBE, SIGNED_IN, homeDrawn } from './app-timings';
+import { APP_ORIGIN, HOME_PROBE, PHONE, SIGNED_IN, buildFile, homeDrawn, operationOf } from './app-timings';
 import { envelopeOf } from './data';
 import { CASES, OPEN_LIST, REPORT_PATH, TAP_TO_PAGE, labReport, warmPageFiles } from './report-open';
 import { againstReference } from './stats';
@@ -30,7 +30,7 @@ function serve(outDir: string, report: Buffer): Server {
   const gzipped = new Map<string, Buffer>();
   return createServer((request, response) => {
     const { pathname } = new URL(request.url ?? '/', APP_ORIGIN);
-    const operation = /^\/mVelmora\.asmx\/(\w+)$/.exec(pathname)?.[1];
+    const operation = operationOf(pathname);
     let type: string;
     let body: string | Buffer;
     if (operation) {
@@ -39,14 +39,14 @@ function serve(outDir: string, report: Buffer): Server {
     } else if (own[pathname]) {
       ({ contentType: type, body } = own[pathname]);
     } else {
-      const file = normalize(join(outDir, pathname === '/' ? 'index.html' : pathname));
+      const file = buildFile(outDir, pathname);
       let bytes: Buffer | undefined;
       try {
-        bytes = file.startsWith(outDir) ? readFileSync(file) : undefined;
+        bytes = file === undefined ? undefined : readFileSync(file);
       } catch {
         bytes = undefined;
       }
-      if (!bytes) {
+      if (!file || !bytes) {
         response.writeHead(404).end();
         return;
       }
@@ -67,7 +67,7 @@ function serve(outDir: string, report: Buffer): Server {
 
 /** A fresh profile on the slow connection, its CPU slowed as the other timings'. */
 async function slowPage(browser: Browser, slowdown: number): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+  const context = await browser.newContext(PHONE);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });

@@ -4,13 +4,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
-import { join, normalize } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from '@playwright/test';
 import { build } from 'vite';
 import { CHROMIUM_ARGS, findChromium } from '../e2e/chromium';
 import type { ListKind, ScrolledList, Timing } from './api';
-import { APP_ORIGIN, coldStart, initialFiles, taps } from './app-timings';
+import { APP_ORIGIN, PHONE, buildFile, coldStart, initialFiles, taps } from './app-timings';
 import { reportOpen } from './report-open';
 import { slowReportOpen } from './report-open-slow';
 import { measureLongList, measureService } from './service';
@@ -71,10 +71,10 @@ async function main(): Promise<void> {
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true, rollupOptions: { input: join(root, 'bench/index.html') } },
     });
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 3, isMobile: true, hasTouch: true });
+    const page = await browser.newPage(PHONE);
     await page.route(`${ORIGIN}/**`, (route) => {
-      const file = normalize(join(outDir, new URL(route.request().url()).pathname));
-      return file.startsWith(outDir) ? route.fulfill({ path: file }) : route.abort();
+      const file = buildFile(outDir, new URL(route.request().url()).pathname);
+      return file ? route.fulfill({ path: file }) : route.abort();
     });
     page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
     await page.goto(`${ORIGIN}/bench/index.html`);

@@ -41,7 +41,7 @@ export interface SessionLifetimes {
   idleMs: number;
   /** A session this old has ended, however busy. */
   maxMs: number;
-  /** Sessions one person keeps at most; the least recently used end first. */
+  /** Sessions one person keeps at most; those never used since their sign-in end first, then the least recently used. */
   perPerson: number;
 }
 

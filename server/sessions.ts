@@ -10,16 +10,21 @@ export const hashOf = (secret: string): string => createHash('sha256').update(se
 
 /**
  * A fresh 128-bit identifier per sign-in; the person's other sessions stay valid, up to `perPerson`
- * of them. The session the app keeps is the one it uses, so the least recently used end first.
+ * of them. Every opening of the profile and password screens signs in again and never uses the
+ * session it gets, while the session the app keeps is used after the sign-in that made it: so the
+ * sessions never used since they were made end first, the oldest first, and only then the least
+ * recently used. The new one is never among them.
  */
 export function openSession(db: Db, kind: SessionKind, ownerId: number, now: number, perPerson: number): string {
   const id = randomBytes(16).toString('hex');
+  const idHash = hashOf(id);
   db.transaction(() => {
-    db.prepare('INSERT INTO sessions (id_hash, kind, owner_id, opened_at, used_at) VALUES (?, ?, ?, ?, ?)').run(hashOf(id), kind, ownerId, now, now);
+    db.prepare('INSERT INTO sessions (id_hash, kind, owner_id, opened_at, used_at) VALUES (?, ?, ?, ?, ?)').run(idHash, kind, ownerId, now, now);
     db.prepare(
       `DELETE FROM sessions WHERE id_hash IN (
-         SELECT id_hash FROM sessions WHERE kind = ? AND owner_id = ? ORDER BY used_at DESC, opened_at DESC LIMIT -1 OFFSET ?)`,
-    ).run(kind, ownerId, perPerson);
+         SELECT id_hash FROM sessions WHERE kind = ? AND owner_id = ? AND id_hash <> ?
+         ORDER BY used_at > opened_at DESC, used_at DESC, opened_at DESC LIMIT -1 OFFSET ?)`,
+    ).run(kind, ownerId, idHash, perPerson - 1);
   })();
   return id;
 }

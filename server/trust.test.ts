@@ -265,20 +265,48 @@ describe('sessions', () => {
   });
 
   const { perPerson } = DEFAULT_LIMITS.sessions;
-  it(`are kept ${perPerson} a person at most, the least recently used going first`, async () => {
+  it(`are kept ${perPerson} a person at most: the re-reads' sessions, never used, end before the one the app keeps, however many`, async () => {
     const { service, pass } = await serviceWithClock();
     const kept = await service.signIn('AuthenticationPatient', PATIENT_BY_CASE);
+    pass(1000);
+    expect(await reports(service, kept)).not.toBe('Failed');
     const rereads = [];
-    for (let i = 0; i < perPerson + 10; i += 1) {
+    // Every opening of the profile and password screens, across the person's devices, with no use of the kept session in between.
+    for (let i = 0; i < perPerson * 3; i += 1) {
       pass(1000);
       rereads.push(await service.signIn('AuthenticationPatient', PATIENT_BY_CASE));
-      // The app uses the session it kept now and then; the re-reads' are never used.
-      if (i % 20 === 0) expect(await reports(service, kept)).not.toBe('Failed');
     }
     expect(readDb(service, 'SELECT * FROM sessions')).toHaveLength(perPerson);
     expect(await reports(service, kept)).not.toBe('Failed');
-    expect(await reports(service, rereads[0] ?? {})).toBe('Failed');
-    expect(await reports(service, rereads.at(-1) ?? {})).not.toBe('Failed');
+    expect(await reports(service, rereads.at(-perPerson) ?? {})).toBe('Failed');
+    expect(await reports(service, rereads.at(-perPerson + 1) ?? {})).not.toBe('Failed');
+  });
+
+  it.each([
+    ['every one of them in use, the least recently used', true],
+    ['the one kept, never used since its sign-in, with the re-reads, the oldest', false],
+  ])(`are kept ${perPerson} a person at most: when all are alike, %s goes first`, async (_, allUsed) => {
+    const { service, pass } = await serviceWithClock();
+    const first = await service.signIn('AuthenticationPatient', PATIENT_BY_CASE);
+    if (allUsed) {
+      pass(1000);
+      expect(await reports(service, first)).not.toBe('Failed');
+    }
+    const others = [];
+    for (let i = 1; i < perPerson; i += 1) {
+      pass(1000);
+      const other = await service.signIn('AuthenticationPatient', PATIENT_BY_CASE);
+      others.push(other);
+      if (allUsed) {
+        pass(1000);
+        expect(await reports(service, other)).not.toBe('Failed');
+      }
+    }
+    pass(1000);
+    const newest = await service.signIn('AuthenticationPatient', PATIENT_BY_CASE);
+    expect(readDb(service, 'SELECT * FROM sessions')).toHaveLength(perPerson);
+    expect(await reports(service, first)).toBe('Failed');
+    for (const session of [...others, newest]) expect(await reports(service, session)).not.toBe('Failed');
   });
 
   it('are kept as hashes only, never as they travel', async () => {

@@ -3,6 +3,7 @@ import { render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { App } from '../app';
 import { Navigator } from '../shell/navigation';
+import { takeLogged } from '../../test/console';
 import { createFakePlatform } from '../../test/fake-platform';
 import { createWebCredentials } from '../platform/web-credentials';
 import { createWebPlatform } from '../platform/web';
@@ -247,6 +248,26 @@ describe('a start without a session', () => {
   });
 });
 
+describe('a start whose texts cannot be read', () => {
+  it('removes nothing: neither the protected password nor the reports, which may belong to a session still on disk', async () => {
+    const { platform, record } = createFakePlatform();
+    await platform.store.set('SessionId', 'S1');
+    record.setSecret('hunter2');
+    vi.spyOn(platform.store, 'loadAll').mockRejectedValue(new DOMException('The operation is insecure.', 'SecurityError'));
+    const ended = vi.fn();
+    const store = await SessionStore.load(platform.store, platform.credentials, undefined, ended);
+    await store.settled();
+    expect(store.get('SessionId')).toBeUndefined();
+    expect(record.secret()).toBe('hunter2');
+    expect(ended).not.toHaveBeenCalled();
+    expect(takeLogged('warn')).toEqual(['[session] the stored session could not be read; starting without it']);
+    vi.restoreAllMocks();
+    // Read again next time, the session is all there.
+    const again = await SessionStore.load(platform.store, platform.credentials);
+    expect([again.get('SessionId'), again.get('Password')]).toEqual(['S1', 'hunter2']);
+  });
+});
+
 describe('reading the store again', () => {
   /** A store opened with a session, and another page of the app on the same storage. */
   async function twoPages() {
@@ -257,7 +278,7 @@ describe('reading the store again', () => {
     const held = vi.fn();
     const shown = await SessionStore.load(platform.store, platform.credentials, held, ended);
     const other = await SessionStore.load(platform.store, platform.credentials);
-    return { shown, other, ended, held };
+    return { shown, other, ended, held, platform };
   }
 
   it.each<[string, (other: SessionStore) => void, Partial<Record<SessionKey, string>>, number, boolean]>([
@@ -269,7 +290,8 @@ describe('reading the store again', () => {
       1,
       true,
     ],
-    ['the other page changed a date of the search', (other) => other.set('fromDate', '01/01/2026'), { SessionId: 'S1', PatientID: '7', mode: 'login', Username: 'ann@example.com', Password: 'hunter2', fromDate: '01/01/2026' }, 0, true],
+    // A new search is no one else signed in: the screen keeps what was typed into it.
+    ['the other page changed a date of the search', (other) => other.set('fromDate', '01/01/2026'), { SessionId: 'S1', PatientID: '7', mode: 'login', Username: 'ann@example.com', Password: 'hunter2', fromDate: '01/01/2026' }, 0, false],
     ['nothing changed', () => {}, { SessionId: 'S1', PatientID: '7', mode: 'login', Username: 'ann@example.com', Password: 'hunter2' }, 0, false],
   ])('after %s, holds what the phone holds now', async (_, change, expected, endings, changed) => {
     const { shown, other, ended } = await twoPages();
@@ -279,6 +301,17 @@ describe('reading the store again', () => {
     const now = Object.fromEntries(KEYS.flatMap((key) => (shown.get(key) === undefined ? [] : [[key, shown.get(key)]])));
     expect(now).toEqual(expected);
     expect(ended).toHaveBeenCalledTimes(endings);
+  });
+
+  it('keeps what it holds when the texts cannot be read this time', async () => {
+    const { shown, other, ended, platform } = await twoPages();
+    other.clear();
+    await other.settled();
+    vi.spyOn(platform.store, 'loadAll').mockRejectedValue(new DOMException('The operation is insecure.', 'SecurityError'));
+    expect(await shown.reread()).toBe(false);
+    expect([shown.get('SessionId'), shown.get('Password')]).toEqual(['S1', 'hunter2']);
+    expect(ended).not.toHaveBeenCalled();
+    expect(takeLogged('warn')).toEqual(['[session] the stored session could not be read; starting without it']);
   });
 
   it('tells the screen shield that the session went', async () => {

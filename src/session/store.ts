@@ -19,6 +19,9 @@ const KEYS: readonly SessionKey[] = [
   'Username', 'Password', 'SessionId', 'PatientID', 'PatentNumber', 'CaseNumber', 'ConsultantID', 'mode', 'toDate', 'fromDate', 'patientName',
 ];
 
+/** The consultant's last search, which Home and the list rewrite: none of it says who is signed in. */
+const SEARCH_KEYS: readonly SessionKey[] = ['toDate', 'fromDate', 'patientName'];
+
 /**
  * The session as the screens see it: synchronous reads and writes over an in-memory copy that
  * is loaded once at start-up and written through to the phone in call order. A key either
@@ -26,6 +29,8 @@ const KEYS: readonly SessionKey[] = [
  */
 export class SessionStore {
   private writes: Promise<void> = Promise.resolve();
+
+  private readonly values: Map<SessionKey, string>;
 
   /** Whether a session is held, as last told to `onSessionHeld`. */
   private held: boolean;
@@ -39,18 +44,26 @@ export class SessionStore {
   /** Resolves once the protected password has been read (or found unreadable). */
   passwordLoaded: Promise<void> = Promise.resolve();
 
+  /**
+   * Whether the texts were read: texts that could not be read say nothing of whether a session is
+   * held, so nothing that belongs to one is removed on their word.
+   */
+  private textsRead: boolean;
+
   private constructor(
-    private readonly values: Map<SessionKey, string>,
+    read: Map<SessionKey, string> | undefined,
     private readonly texts: KeyValueStore,
     private readonly secrets: CredentialStore,
     private readonly onSessionHeld: (held: boolean) => void,
     private readonly onSessionEnded: () => void,
   ) {
+    this.values = read ?? new Map();
+    this.textsRead = read !== undefined;
     this.held = this.isPresent('SessionId');
     onSessionHeld(this.held);
     this.heldSessionId = this.get('SessionId') || undefined;
     // Whatever a session left behind that did not end here (the app closed during its sign-out) goes now.
-    if (!this.heldSessionId) onSessionEnded();
+    if (!this.heldSessionId && this.textsRead) onSessionEnded();
   }
 
   /**
@@ -61,7 +74,8 @@ export class SessionStore {
    *
    * A start without a session removes the protected password unread: an iPhone keeps its Keychain
    * across deleting and reinstalling the app, which loses every text, and a sign-out cut short may
-   * have emptied the texts alone. Either way the password belongs to nobody signed in.
+   * have emptied the texts alone. Either way the password belongs to nobody signed in. Texts that
+   * could not be read remove nothing: the session may still be on disk, and its password with it.
    *
    * `onSessionEnded` hears that what a session downloaded belongs to nobody signed in: at start
    * without a session, and whenever the held session identifier goes or is replaced by another.
@@ -126,20 +140,24 @@ export class SessionStore {
 
   /**
    * Reads what the phone holds again, for a page the browser shows again from its back/forward
-   * cache: another page of the app may have signed out, or in, meanwhile. Resolves whether what
-   * it holds changed.
+   * cache or another tab of the app that signed out, or in, meanwhile. Resolves whether who is
+   * signed in, or their session, changed: a new search alone leaves the screen as it is. Texts
+   * that cannot be read now leave the store as it was.
    */
   async reread(): Promise<boolean> {
     await this.writes;
-    const before = new Map(this.values);
     const values = await readTexts(this.texts);
+    if (!values) return false;
+    const before = new Map(this.values);
+    this.textsRead = true;
     this.passwordWritten = false;
     this.values.clear();
     for (const [key, value] of values) this.values.set(key, value);
     this.sessionChanged();
     this.passwordLoaded = this.readPassword();
     await this.passwordLoaded;
-    return this.values.size !== before.size || [...this.values].some(([key, value]) => before.get(key) !== value);
+    const identity = KEYS.filter((key) => !SEARCH_KEYS.includes(key));
+    return identity.some((key) => before.get(key) !== this.values.get(key));
   }
 
   /** Resolves once every write so far has reached the phone's storage. */
@@ -150,7 +168,7 @@ export class SessionStore {
   /** The protected password into the store while a session is held; otherwise it goes, unread. */
   private async readPassword(): Promise<void> {
     if (!this.isPresent('SessionId')) {
-      this.persist(() => this.secrets.clear());
+      if (this.textsRead) this.persist(() => this.secrets.clear());
       return;
     }
     const password = await readOrNothing(() => this.secrets.load(), 'the protected password');
@@ -175,12 +193,13 @@ export class SessionStore {
   }
 }
 
-/** Every stored text but the password, which lives in protected storage alone. */
-async function readTexts(texts: KeyValueStore): Promise<Map<SessionKey, string>> {
+/** Every stored text but the password, which lives in protected storage alone; nothing when they cannot be read. */
+async function readTexts(texts: KeyValueStore): Promise<Map<SessionKey, string> | undefined> {
   const stored = await readOrNothing(() => texts.loadAll(), 'the stored session');
+  if (!stored) return undefined;
   const values = new Map<SessionKey, string>();
   for (const key of KEYS) {
-    const value = stored?.[key];
+    const value = stored[key];
     if (key !== 'Password' && typeof value === 'string') values.set(key, value);
   }
   return values;

@@ -1,5 +1,6 @@
 // How a browser keeps and opens reports: loaded only once a report is in play (see ./web.ts).
 import { loadViewer } from './viewer-loader';
+import { emptyReportsFolder, hasMethods, reportsFolderEmptied } from './web-reports-folder';
 import type { DownloadProgress, Files } from './types';
 
 const REPORTS_FOLDER = 'opfs:/reports/';
@@ -15,11 +16,6 @@ async function reportsDirectory(): Promise<FileSystemDirectoryHandle> {
 function fileNameOf(path: string): string {
   if (!path.startsWith(REPORTS_FOLDER)) throw { message: 'The file is not in the reports folder' };
   return path.slice(REPORTS_FOLDER.length);
-}
-
-function hasMethods(type: { prototype: object } | undefined, ...names: string[]): boolean {
-  const prototype: unknown = type?.prototype;
-  return typeof prototype === 'object' && prototype !== null && names.every((name) => typeof Reflect.get(prototype, name) === 'function');
 }
 
 /**
@@ -64,7 +60,6 @@ export function createWebFiles(): ReportFiles {
   let persistenceAsked = false;
   /** The last download of each report, until the viewer takes it. */
   const held = new Map<string, Uint8Array<ArrayBuffer>>();
-  let clearing: Promise<void> = Promise.resolve();
   return {
     async requestPersistentStorage() {
       // Persistence is best effort on the web, and a report that cannot be kept is still shown.
@@ -97,7 +92,7 @@ export function createWebFiles(): ReportFiles {
       } catch {
         throw 3;
       }
-      await clearing;
+      await reportsFolderEmptied();
       await keepInPrivateFolder(bytes, name);
       // Kept or not, the viewer that opens next takes the bytes from here: a file's contents are
       // read back from the folder only through a round trip to the browser's own process.
@@ -111,24 +106,9 @@ export function createWebFiles(): ReportFiles {
     },
     clearReports() {
       held.clear();
-      clearing = clearing.then(removePrivateFolder);
-      return clearing;
+      return emptyReportsFolder();
     },
   };
-}
-
-/** Removes the private reports folder with everything in it; a browser without one kept nothing. */
-async function removePrivateFolder(): Promise<void> {
-  const types: Partial<typeof globalThis> = globalThis;
-  if (typeof navigator.storage?.getDirectory !== 'function' || !hasMethods(types.FileSystemDirectoryHandle, 'removeEntry')) return;
-  try {
-    await (await navigator.storage.getDirectory()).removeEntry('reports', { recursive: true });
-  } catch (error) {
-    // Never there, or a private window that refuses the folder: either way nothing is kept.
-    if (!(error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'SecurityError'))) {
-      console.warn('[reports] the reports folder could not be emptied');
-    }
-  }
 }
 
 /** A report held in memory is handed over once; a kept one is read from the private folder. */

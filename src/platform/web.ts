@@ -1,6 +1,8 @@
 import { whenShownAgain } from './back-forward';
 import { lazily } from './lazily';
 import { createWebDialogs } from './web-dialogs';
+import { emptyReportsFolder } from './web-reports-folder';
+import type { ReportFiles } from './web-files';
 import { prefetchViewer, warmViewer } from './viewer-loader';
 import { STORE_PREFIX } from './web-page';
 import type { CredentialStore, Files, KeyValueStore, Network, Platform } from './types';
@@ -43,7 +45,8 @@ function createLazyWebCredentials(): CredentialStore {
  * first chunk. Where that code cannot be fetched, a download fails as one without a connection.
  */
 function createLazyWebFiles(): Files {
-  const files = lazily(() => import('./web-files').then(({ createWebFiles }) => createWebFiles()));
+  let loaded: ReportFiles | undefined;
+  const files = lazily(() => import('./web-files').then(({ createWebFiles }) => (loaded = createWebFiles())));
   return {
     requestPersistentStorage: async () => (await files()).requestPersistentStorage(),
     reportsFolder: async () => (await files()).reportsFolder(),
@@ -59,7 +62,8 @@ function createLazyWebFiles(): Files {
       void files().catch(() => undefined);
     },
     prefetchViewer,
-    clearReports: async () => (await files()).clearReports(),
+    // Without that code loaded, no report is held in memory: the folder is all there is to empty.
+    clearReports: () => (loaded ? loaded.clearReports() : emptyReportsFolder()),
   };
 }
 

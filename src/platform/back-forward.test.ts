@@ -37,6 +37,20 @@ describe('a page shown again from the back/forward cache', () => {
     expect(check).toHaveBeenCalledTimes(1);
   });
 
+  it('stays hidden when an older check settles after the page was left and shown again', async () => {
+    const checks: ((ok: boolean) => void)[] = [];
+    stop = whenShownAgain(() => new Promise<void>((resolve, reject) => checks.push((ok) => (ok ? resolve() : reject(new Error('unreadable'))))));
+    transition('pagehide', true);
+    transition('pageshow', true);
+    transition('pagehide', true);
+    transition('pageshow', true);
+    checks[0]?.(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(document.body.hidden).toBe(true);
+    checks[1]?.(true);
+    await vi.waitFor(() => expect(document.body.hidden).toBe(false));
+  });
+
   it('runs no check for a page loaded afresh', () => {
     const { check } = gatedCheck();
     transition('pageshow', false);

@@ -5,15 +5,24 @@
  * when it comes back until `check` has settled; a page that is unloaded instead never shows again.
  */
 export function whenShownAgain(check: () => Promise<void>): () => void {
+  // Each leaving and each showing is a new turn: a check that settles after the page was left
+  // again, or shown again with a newer check under way, no longer speaks for what is on screen.
+  let turn = 0;
   const left = () => {
+    turn += 1;
     document.body.hidden = true;
   };
   const shown = (event: PageTransitionEvent) => {
     if (!event.persisted) return;
+    const mine = ++turn;
     check().then(
-      () => (document.body.hidden = false),
-      // What the page held cannot be trusted now: it starts afresh from what is stored.
-      () => location.reload(),
+      () => {
+        if (mine === turn) document.body.hidden = false;
+      },
+      () => {
+        // What the page held cannot be trusted now: it starts afresh from what is stored.
+        if (mine === turn) location.reload();
+      },
     );
   };
   addEventListener('pagehide', left);

@@ -10,7 +10,14 @@
     typeof Promise === 'function' &&
     typeof Promise.any === 'function' &&
     typeof WeakRef === 'function';
-  if (apple || current) return;
+  if (apple) return;
+  // HUAWEI WebView 11 to 13 are below the app's floor (Bridge.isMinimumWebViewInstalled checks
+  // com.huawei.webview against its own number) and may still pass the test above: reopening alone
+  // cannot help there, updating first costs nothing where the page merely failed to load.
+  if (current) {
+    document.getElementById('update-first').hidden = false;
+    return;
+  }
   document.getElementById('reopen').hidden = true;
   document.getElementById('update').hidden = false;
 })();

@@ -1,4 +1,4 @@
-// Runs the Capacitor CLI on the Node 22 that this folder installs, from the project's root, so
+// Runs the Capacitor CLI on the Node 24 that this folder installs, from the project's root, so
 // that the rest of the project (and better-sqlite3's native module) stays on the system's Node.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';

@@ -36,6 +36,12 @@ describe('the Node versions the project declares', () => {
     expect(semver.satisfies(process.version, declared)).toBe(true);
   });
 
+  it('hold the Node that .ci/run brings to an older machine, which the Capacitor CLI in native/ runs on too', () => {
+    const pinned = ['.ci', 'native'].map((folder) => (readJson(`${root}${folder}/package.json`) as { dependencies: Record<string, string> }).dependencies['node']);
+    expect(new Set(pinned).size).toBe(1);
+    expect(semver.satisfies(pinned[0] ?? '', declared)).toBe(true);
+  });
+
   it('are all accepted by every package npm installs, so that npm ci warns of no engine', () => {
     expect(packages.length).toBeGreaterThan(100);
     const refusing = packages.filter(({ node }) => node !== null && !semver.subset(declared, node));

@@ -192,8 +192,8 @@ export async function buildService(options: ServiceOptions): Promise<FastifyInst
     await app.register(fastifyStatic, {
       root: options.staticDir,
       cacheControl: false,
-      setHeaders(response, path) {
-        for (const [name, value] of Object.entries(staticFileHeaders(path, policy))) response.setHeader(name, value);
+      setHeaders(reply, path) {
+        reply.headers(staticFileHeaders(path, policy));
       },
     });
   }

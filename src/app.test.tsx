@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/preact';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createFakePlatform } from '../test/fake-platform';
 import { renderScreen } from '../test/harness';
-import { App, openAnewWhenShownAgain } from './app';
+import { App, followStoredSession } from './app';
 import { installPlatform } from './platform';
 import { SessionStore, installSessionStore } from './session/store';
 import { Navigator } from './shell/navigation';
@@ -33,7 +33,7 @@ describe('a screen that reads the stored password', () => {
   });
 });
 
-describe('a page the browser shows again from its back/forward cache', () => {
+describe('a page the browser shows again, or a tab another one changed the session under', () => {
   const PATIENT = { SessionId: 'S1', PatientID: '7', mode: 'reports', PatentNumber: '1001-09-111111', CaseNumber: '1001-01-10' };
   const CASES = JSON.stringify([{ CaseNumber: '1001-01-10', RegisterationDate: '2025-06-15 09:15:00', ReportAccess: 1, CaseDetails: [{ TestName: 'Complete Blood Count', TestStatus: 'Completed', URL: 'https://lab.test/cbc.pdf' }] }]);
 
@@ -45,7 +45,7 @@ describe('a page the browser shows again from its back/forward cache', () => {
     ['nothing changed', PATIENT, 'reports', [['7', 'S1']]],
   ])('when %s, shows the screen for what is stored now', async (_, storedNow, shownNow, asked) => {
     const h = await renderScreen('reports', { session: PATIENT, replies: { GetPatientReportsInfo: CASES } });
-    openAnewWhenShownAgain(h.navigator);
+    followStoredSession(h.navigator);
     await h.advance(1000);
     expect(screen.getByRole('button', { name: 'View Complete Blood Count' })).toBeTruthy();
 
@@ -56,5 +56,7 @@ describe('a page the browser shows again from its back/forward cache', () => {
     expect(h.current.name).toBe(shownNow);
     expect(h.requestsTo('GetPatientReportsInfo').map((request) => [request.values.PatientID, request.values.sessionID])).toEqual(asked);
     if (shownNow === 'login') expect(screen.queryByText(/1001-01-10|Complete Blood Count/)).toBeNull();
+    // An open report, or any dialog, goes with the session it belonged to.
+    expect(h.record.overlaysClosed).toBe(storedNow === PATIENT ? 0 : 1);
   });
 });

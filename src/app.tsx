@@ -86,17 +86,26 @@ export function App({ navigator }: { navigator: Navigator }) {
 }
 
 /**
- * A page the browser shows again from its back/forward cache comes back as it was left, while
- * another page of the app may have signed out, or someone else in, meanwhile: the store reads
- * the phone again, and where that changed anything the screen on top opens anew in its place,
- * running its session check and its opening steps as a step back within the app does. The page
- * stays hidden until it has. Where nothing changed the page is left as it was, what was typed
- * into it included.
+ * What another page or tab of the app stored meanwhile reaches this one: a page the browser shows
+ * again from its back/forward cache comes back as it was left, and a tab left open in the
+ * background still shows what it showed, while another may have signed out, or someone else in.
+ * The store reads the phone again, and where who is signed in or their session changed,
+ * everything laid over the screen goes (an open report first of all) and the screen on top opens
+ * anew in its place, running its session check and its opening steps as a step back within the
+ * app does. A restored page stays hidden until it has. Where nothing changed the page is left as
+ * it was, what was typed into it included.
  */
-export function openAnewWhenShownAgain(navigator: Navigator): () => void {
-  return platform().whenShownAgain(async () => {
+export function followStoredSession(navigator: Navigator): () => void {
+  const follow = async () => {
     if (!(await session().reread())) return;
+    platform().closeOverlays();
     navigator.reopen();
     await platform().afterLayout();
-  });
+  };
+  const stopShown = platform().whenShownAgain(follow);
+  const stopElsewhere = platform().whenStoredElsewhere(follow);
+  return () => {
+    stopShown();
+    stopElsewhere();
+  };
 }

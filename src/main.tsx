@@ -1,5 +1,5 @@
 import { hydrate, render } from 'preact';
-import { App, openAnewWhenShownAgain, preloadScreens } from './app';
+import { App, followStoredSession, preloadScreens } from './app';
 import { choosePlatform, installPlatform, keepForOffline } from './platform';
 import { whenIdle } from './platform/idle';
 import { tookOver } from './platform/web-page';
@@ -14,7 +14,7 @@ async function start(root: HTMLElement): Promise<void> {
   // opens before it has been read too (see the screen table).
   installSessionStore(await openAppSession(platform));
   const navigator = new Navigator({ name: 'index' });
-  openAnewWhenShownAgain(navigator);
+  followStoredSession(navigator);
   const app = <App navigator={navigator} />;
   // The web build's page already shows Home; the app takes over what is drawn.
   if (root.firstElementChild) hydrate(app, root);

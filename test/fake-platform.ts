@@ -105,6 +105,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     /** Every change of the screen's protection, in order. */
     screenProtection: [] as boolean[],
     reportsCleared: 0,
+    overlaysClosed: 0,
     viewerReadied: 0,
     viewerPrefetched: 0,
     setSecret: (value: string | undefined) => (secret = value),
@@ -198,6 +199,11 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       record.shownAgainChecks.add(check);
       return () => record.shownAgainChecks.delete(check);
     },
+    whenStoredElsewhere(check) {
+      record.shownAgainChecks.add(check);
+      return () => record.shownAgainChecks.delete(check);
+    },
+    closeOverlays: () => void (record.overlaysClosed += 1),
     protectScreen: (held) => void record.screenProtection.push(held),
     codeKeyboard: options.codeKeyboard ?? 'tel',
     reducedMotion: () => options.reducedMotion ?? false,

@@ -264,6 +264,9 @@ export function createNativePlatform(plugins: NativePlugins): Platform {
     // The WebView holds the app's one page, which neither Back nor Forward ever leaves or shows
     // again; its page events are left alone, so that no leaving of the page can hide the app.
     whenShownAgain: () => () => {},
+    whenStoredElsewhere: () => () => {},
+    // The native dialogs and the system's viewer belong to the system, not to the page.
+    closeOverlays: () => {},
     codeKeyboard: plugins.codeKeyboard,
     // While someone is signed in, medical data stays out of what the phone shows of the app elsewhere.
     // Android (PrivacyScreenPlugin.kt) sets FLAG_SECURE: no screenshot, no screen recording, and a

@@ -130,6 +130,19 @@ export interface Platform {
    */
   whenShownAgain(check: () => Promise<void>): () => void;
   /**
+   * Runs `check` when another tab of the app may have changed what is stored (signed out, or
+   * someone in), and whenever this one is shown again after it was out of sight; checks never
+   * overlap, and a change during one is checked again after it. The returned function stops it.
+   * A phone's WebView is the app's only page.
+   */
+  whenStoredElsewhere(check: () => Promise<void>): () => void;
+  /**
+   * Takes off the page at once whatever the app laid over its screens: open dialogs, and the web
+   * viewer with its report, its drawing and its saved copy's address. A phone's dialogs and
+   * viewer are the system's own.
+   */
+  closeOverlays(): void;
+  /**
    * While a session is held, keeps the screen out of the app switcher, and on Android out of
    * screenshots and screen recordings too, which iOS does not let an app refuse.
    */

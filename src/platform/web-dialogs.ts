@@ -2,9 +2,12 @@ import type { AlertOptions, Dialogs } from './types';
 
 let dialogCount = 0;
 
+/** How to take each open dialog off the page. */
+const openDialogs = new Set<() => void>();
+
 /**
  * A modal `<dialog>`, open once this returns, that removes itself when closed (by its buttons or
- * Escape); the promise resolves then.
+ * Escape, or by `closeEveryDialog`); the promise resolves then.
  */
 export function showModal(build: (dialog: HTMLDialogElement, ids: { title: string; text: string }) => void): Promise<void> {
   const dialog = document.createElement('dialog');
@@ -12,12 +15,22 @@ export function showModal(build: (dialog: HTMLDialogElement, ids: { title: strin
   build(dialog, ids);
   document.body.append(dialog);
   return new Promise((resolve) => {
-    dialog.addEventListener('close', () => {
+    const gone = () => {
+      if (!openDialogs.delete(gone)) return;
+      // The browser tells of a close a task later; a dialog taken off for good goes now.
+      if (dialog.open) dialog.close();
       dialog.remove();
       resolve();
-    });
+    };
+    openDialogs.add(gone);
+    dialog.addEventListener('close', gone);
     dialog.showModal();
   });
+}
+
+/** Takes every open dialog off the page at once, each as if closed. */
+export function closeEveryDialog(): void {
+  for (const gone of [...openDialogs]) gone();
 }
 
 function closeButton(dialog: HTMLDialogElement, label: string): HTMLButtonElement {

@@ -1,6 +1,7 @@
 import { whenShownAgain } from './back-forward';
 import { lazily } from './lazily';
-import { createWebDialogs } from './web-dialogs';
+import { whenStoredElsewhere } from './other-tabs';
+import { closeEveryDialog, createWebDialogs } from './web-dialogs';
 import { emptyReportsFolder } from './web-reports-folder';
 import type { ReportFiles } from './web-files';
 import { prefetchViewer, warmViewer } from './viewer-loader';
@@ -126,6 +127,9 @@ export function createWebPlatform(): Platform {
     },
     files: createLazyWebFiles(),
     whenShownAgain,
+    whenStoredElsewhere,
+    // The viewer is a dialog too: closed, it lets go of its report, its drawing and its saved copy.
+    closeOverlays: closeEveryDialog,
     // A browser tab leaves no snapshot of its own in a task switcher for the app to hide.
     protectScreen: () => {},
     codeKeyboard: onApplePhoneOrTablet() ? 'text' : 'tel',

@@ -123,7 +123,8 @@ test.describe("nginx with the settings the build writes", () => {
   test("answers a screen's address with the page, and leaves the service's addresses and its own settings out", async ({ nginx }) => {
     const page = await (await fetch(`${nginx.origin}/index.html`)).text();
     const screen = await fetch(`${nginx.origin}/p_reports`);
-    expect([screen.status, mediaType(screen), screen.headers.get('cache-control')]).toEqual([200, 'text/html', 'no-cache']);
+    expect([screen.status, mediaType(screen), screen.headers.get('cache-control')]).toEqual([200, 'text/html', 'no-store']);
+    expect((await fetch(`${nginx.origin}/`)).headers.get('cache-control')).toBe('no-store');
     expect(await screen.text()).toBe(page);
 
     // Forwarded: the service's own answers, with its own caching rule alone.
@@ -160,6 +161,10 @@ test.describe("IIS's settings, which the build writes beside nginx's", () => {
         assetsCache: ['cacheControlMode', 'cacheControlMaxAge', 'cacheControlCustom'].map((name) => attribute('location clientCache', name)),
         fallback: attribute('rewrite rule action', 'url'),
         fallbackExcept: attribute('rewrite rule conditions add[input="{REQUEST_URI}"]', 'pattern'),
+        pageCache: [...doc.querySelectorAll('configuration > location')]
+          .find((location) => location.getAttribute('path') === 'index.html')
+          ?.querySelector('clientCache')
+          ?.getAttribute('cacheControlCustom'),
       };
     }, readFileSync(join(hosting.app, 'web.config'), 'utf8'));
     expect(iis.error).toBe(false);
@@ -173,6 +178,7 @@ test.describe("IIS's settings, which the build writes beside nginx's", () => {
 
     // No caching by default; the hashed assets kept a year, as the service keeps them.
     expect(iis.cache).toBe('DisableCache');
+    expect(iis.pageCache).toBe(staticFileHeaders('/index.html', policy)['Cache-Control']);
     expect(iis.assetsPath).toBe('assets');
     const [mode, maxAge, custom] = iis.assetsCache;
     expect(mode).toBe('UseMaxAge');

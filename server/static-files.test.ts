@@ -19,6 +19,7 @@ const FILES: Record<string, string> = {
 };
 
 const FRESH = 'no-cache';
+const NEVER_KEPT = 'no-store';
 const FOR_GOOD = 'public, max-age=31536000, immutable';
 
 let staticDir: string;
@@ -36,8 +37,9 @@ afterAll(async () => {
 
 describe("the web app's files", () => {
   it.each([
-    ['/', 'text/html', FRESH],
-    ['/index.html', 'text/html', FRESH],
+    // Kept by no cache, Chromium's back/forward cache included.
+    ['/', 'text/html', NEVER_KEPT],
+    ['/index.html', 'text/html', NEVER_KEPT],
     // An old worker kept by a cache would hold back every update of the app.
     ['/sw.js', 'application/javascript', FRESH],
     ['/manifest.webmanifest', 'application/manifest+json', FRESH],

@@ -558,7 +558,7 @@ describe('response headers', () => {
     expect((await request(service)).headers['referrer-policy']).toBe('no-referrer');
   });
 
-  it('let the page be framed by nobody, keep it fresh and its hashed files for good', async () => {
+  it('let the page be framed by nobody, keep it in no cache and its hashed files for good', async () => {
     const staticDir = mkdtempSync(join(tmpdir(), 'velmora-static-'));
     mkdirSync(join(staticDir, 'assets'));
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Velmora</title>');
@@ -579,7 +579,7 @@ describe('response headers', () => {
       expect([compressed.headers['content-encoding'], lookup.headers['content-encoding']]).toEqual(['br', undefined]);
       const script = await service.app.inject({ method: 'GET', url: '/assets/index-B3UIZbnt.js' });
       expect([page.statusCode, script.statusCode]).toEqual([200, 200]);
-      expect(page.headers['cache-control']).toBe('no-cache');
+      expect(page.headers['cache-control']).toBe('no-store');
       expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
       expect([page.headers['x-content-type-options'], script.headers['x-content-type-options']]).toEqual(['nosniff', 'nosniff']);
       expect([page.headers['referrer-policy'], script.headers['referrer-policy']]).toEqual(['no-referrer', 'no-referrer']);

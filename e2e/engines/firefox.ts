@@ -27,6 +27,8 @@ const SAVE_WITHOUT_ASKING = (folder: string) => ({
 export const firefox: Engine = {
   name: 'Firefox ESR',
   notWritable: { storage: true, getDirectory: false, createWritable: false },
+  // Firefox keeps no page sent with no-store in its back/forward cache: Back loads it afresh.
+  keepsPagesNotToBeStored: false,
   async launch({ origin, privateFileSystem }) {
     try {
       accessSync(FIREFOX, constants.X_OK);

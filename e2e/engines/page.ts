@@ -53,6 +53,8 @@ export interface Engine {
   name: string;
   /** What a page has of the private file system when the engine is started `not writable`. */
   notWritable: FileSystemState;
+  /** Whether the engine keeps a page sent with `Cache-Control: no-store` in its back/forward cache. */
+  keepsPagesNotToBeStored: boolean;
   /** A fresh browser with a profile of its own: nothing a road leaves reaches the next. */
   launch(options: EngineOptions): Promise<EnginePage & { version: string }>;
 }

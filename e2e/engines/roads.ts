@@ -141,12 +141,17 @@ export function describeRoads(engine: Engine): void {
       expect(found.filter((row) => !row.includes('Muhammad U'))).toEqual([]);
     });
 
-    test('Back to a page of a session that was logged out meanwhile shows none of it, and no report opens from it', async ({ app: page }, testInfo) => {
+    test('Back to a page left with a report open, its session logged out meanwhile, shows none of it, and no report opens from it', async ({ app: page }) => {
       await signInByCase(page);
       await page.click(tile('View Reports'));
-      await shown(page, button('View Complete Blood Count'));
-      // Marks this very page: a page loaded afresh has no mark.
-      await page.evaluate(() => void Object.assign(window, { __pageA: true }));
+      await page.click(button('View Complete Blood Count'));
+      await shown(page, inViewer("//*[@role='region'][starts-with(@aria-label, 'Page 1 of ')]"));
+      // Marks this very page, and notes whether it was hidden when the engine showed it again,
+      // before the engine's first paint of it: a page loaded afresh has no mark.
+      await page.evaluate(() => {
+        Object.assign(window, { __pageA: true });
+        addEventListener('pageshow', (event) => void (event.persisted && Object.assign(window, { __hiddenWhenShown: document.body.hidden })));
+      });
 
       await page.open('/?second');
       await page.click(button('Menu'));
@@ -155,13 +160,17 @@ export function describeRoads(engine: Engine): void {
 
       await page.back();
       await shown(page, '//header');
-      const restored = await page.evaluate(() => '__pageA' in window);
-      testInfo.annotations.push({ type: 'back/forward cache', description: restored ? 'page A restored' : 'page A loaded afresh' });
+      const { restored, hiddenWhenShown } = await page.evaluate(() => ({ restored: '__pageA' in window, hiddenWhenShown: (window as { __hiddenWhenShown?: boolean }).__hiddenWhenShown }));
+      // Either way the road tests something: a kept page must clear itself, and one the page's
+      // no-store kept out comes afresh.
+      expect(restored).toBe(engine.keepsPagesNotToBeStored);
+      if (restored) expect(hiddenWhenShown).toBe(true);
       // The ended session's case, a test of it, and the patient's name as the report bears it.
       const text = await page.evaluate(pageText);
       for (const ended of [patientByCase.caseNumber, 'Complete Blood Count', 'Ayesha']) expect(text).not.toContain(ended);
       expect(await page.evaluate(countOf, viewControls)).toBe(0);
       expect(await page.evaluate(countOf, '//dialog')).toBe(0);
+      expect(await page.evaluate(() => document.documentElement.classList.contains('pdf-viewer-covering'))).toBe(false);
       await page.click(button('Menu'));
       await shown(page, menuEntry('Sign Up'));
     });

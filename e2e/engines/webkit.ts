@@ -77,6 +77,8 @@ async function call(base: string, method: 'GET' | 'POST' | 'DELETE', path: strin
 export const webkit: Engine = {
   name: 'WebKitGTK',
   notWritable: { storage: true, getDirectory: true, createWritable: false },
+  // Measured in WebKitGTK 2.50: its page cache takes the app's page all the same.
+  keepsPagesNotToBeStored: true,
   async launch({ origin, privateFileSystem }) {
     checkInstalled();
     const home = mkdtempSync(join(tmpdir(), 'velmora-webkit-'));

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState } from 'preact/hooks';
+import { useRef, useState } from 'preact/hooks';
 import searchIcon from '../images/search.svg';
 import { platform } from '../platform';
 import * as reports from '../service/reports';
@@ -10,7 +10,7 @@ import { BuiltList, NoCaseSection, viewControl } from './parts/report-rows';
 import { element, type BuiltChild } from '../shell/built';
 import type { ScreenParams } from '../shell/screens';
 import { Collapsible } from '../shell/sections';
-import { useLoading, useOpening, useShell } from '../shell/shell';
+import { useOpening, useShell } from '../shell/shell';
 
 /** The case returned to sits this far below the top of the screen, clear of the header. */
 const SCROLL_MARGIN_PX = 110;
@@ -67,13 +67,10 @@ function caseRow(doc: Document, row: ConsultantCaseRow, view: () => void): Eleme
 
 export function PReportsScreen() {
   const shell = useShell();
-  const loading = useLoading();
   const form = useForm({ fromDate: '', toDate: '', patientName: '' });
   const [head, setHead] = useState('Patient List of Last 3 Days');
   const [panel, setPanel] = useState<Panel>('closed');
   const [rows, setRows] = useState<ConsultantCaseRow[] | undefined>(undefined);
-  // Set when the overlay goes; the scroll waits until the list is laid out again.
-  const [scrollTarget, setScrollTarget] = useState<{ caseid: string } | undefined>(undefined);
   const list = useRef<HTMLElement>(null);
   const caseid = shell.getQuery('caseid');
 
@@ -95,12 +92,6 @@ export function PReportsScreen() {
       });
     shell.scope.whenSettled(platform().scrollTo(target, SCROLL_MS), () => land(LANDING_TRIES));
   };
-
-  useLayoutEffect(() => {
-    if (loading || !scrollTarget) return;
-    setScrollTarget(undefined);
-    animateScroll(scrollTarget.caseid);
-  }, [loading, scrollTarget]);
 
   const collapsePanel = () => {
     setPanel((p) => (p === 'closed' ? p : 'sliding'));
@@ -126,10 +117,8 @@ export function PReportsScreen() {
         setHead(patientName !== '' ? `Results for : ${patientName}` : `Results From ${formatDayMonthYear(fromDate)} To ${formatDayMonthYear(toDate)}`);
         setRows(found);
         collapsePanel();
-        shell.scope.after(1000, () => {
-          shell.stopLoading();
-          setScrollTarget({ caseid });
-        });
+        // Once the list is back where the search was sent from, and laid out again.
+        shell.scope.after(1000, () => shell.stopLoading(() => animateScroll(caseid)));
       },
     });
   };

@@ -1,4 +1,4 @@
-import { createContext, type ComponentChildren, type JSX } from 'preact';
+import { createContext, type ComponentChildren, type PartialInputHTMLAttributes, type TargetedEvent, type TargetedFocusEvent } from 'preact';
 import { useContext, useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform';
 import { useLoading } from './shell';
@@ -105,7 +105,7 @@ export function EntryForm({ enterKey, onSubmit, class: className, children }: En
   const loading = useLoading();
   const concealers = useRef(new Set<() => void>()).current;
   const wiring = useMemo(() => ({ enterKey, concealers }), [enterKey, concealers]);
-  const submit = (event: JSX.TargetedEvent<HTMLFormElement, Event>) => {
+  const submit = (event: TargetedEvent<HTMLFormElement, Event>) => {
     event.preventDefault();
     // Password managers offer to save only what they saw typed into a password field.
     for (const conceal of concealers) conceal();
@@ -137,6 +137,9 @@ const codeField = () => ({ type: 'text', inputMode: platform().codeKeyboard, aut
 const EMAIL_FIELD = { type: 'text', inputMode: 'email', autoCapitalize: 'off', autoCorrect: 'off', spellcheck: false } as const;
 
 type InputKind = 'text' | 'email' | 'password' | 'date' | 'tel' | 'code';
+
+/** The plain kinds' own type, one object each: the input's attributes are typed type by type. */
+const PLAIN_FIELDS = { text: { type: 'text' }, date: { type: 'date' }, tel: { type: 'tel' } } as const;
 
 /** The autofill token of each field; "off" where nothing the browser keeps would fit. */
 export type AutoComplete =
@@ -185,8 +188,8 @@ export function Field({ kind = 'text', label, placeholder, value, onValue, borde
     value,
     maxLength,
     autoComplete,
-    onInput: (e: JSX.TargetedEvent<HTMLInputElement | HTMLTextAreaElement>) => onValue(e.currentTarget.value),
-    onBlur: (e: JSX.TargetedFocusEvent<HTMLInputElement | HTMLTextAreaElement>) => onLeave?.(e.currentTarget.value),
+    onInput: (e: TargetedEvent<HTMLInputElement | HTMLTextAreaElement>) => onValue(e.currentTarget.value),
+    onBlur: (e: TargetedFocusEvent<HTMLInputElement | HTMLTextAreaElement>) => onLeave?.(e.currentTarget.value),
   };
   const input = { ...common, enterKeyHint: wiring?.enterKey };
   return (
@@ -201,7 +204,7 @@ export function Field({ kind = 'text', label, placeholder, value, onValue, borde
       ) : kind === 'password' ? (
         <PasswordInput {...input} concealers={wiring?.concealers} />
       ) : (
-        <input {...input} {...(kind === 'email' ? EMAIL_FIELD : kind === 'code' ? codeField() : { type: kind })} />
+        <input {...input} {...(kind === 'email' ? EMAIL_FIELD : kind === 'code' ? codeField() : PLAIN_FIELDS[kind])} />
       )}
       {maxLength !== undefined && <CharactersLeft id={`${id}-left`} left={maxLength - value.length} limit={maxLength} />}
     </div>
@@ -232,7 +235,12 @@ function CharactersLeft({ id, left, limit }: { id: string; left: number; limit: 
   );
 }
 
-type InputProps = JSX.HTMLAttributes<HTMLInputElement> & { concealers: Set<() => void> | undefined };
+// One object for each type: the input's attributes are typed type by type.
+const SHOWN = { type: 'text' } as const;
+const CONCEALED = { type: 'password' } as const;
+
+/** The field's own attributes: the box sets the type, and a password field has no list or role. */
+type InputProps = Omit<PartialInputHTMLAttributes<HTMLInputElement>, 'type' | 'list' | 'role'> & { concealers: Set<() => void> | undefined };
 
 /**
  * A password input with a button that shows what was typed. The button does not take the focus
@@ -252,7 +260,7 @@ function PasswordInput({ concealers, ...input }: InputProps) {
   }, [concealers, conceal]);
   return (
     <div class="password-box">
-      <input {...input} ref={field} type={shown ? 'text' : 'password'} autoCapitalize="off" autoCorrect="off" spellcheck={false} />
+      <input {...input} ref={field} {...(shown ? SHOWN : CONCEALED)} autoCapitalize="off" autoCorrect="off" spellcheck={false} />
       <button
         type="button"
         class="password-toggle"

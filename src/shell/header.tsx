@@ -8,7 +8,7 @@ interface HeaderProps {
   menuShown: boolean;
   onMenu: () => void;
   /** Where focus goes back to when the menu closes. */
-  menuButton: RefObject<HTMLButtonElement>;
+  menuButton: RefObject<HTMLButtonElement | null>;
 }
 
 export function Header({ title, hasBack, onBack, menuShown, onMenu, menuButton }: HeaderProps) {

@@ -1,5 +1,5 @@
 import DOMPurify from 'dompurify';
-import type { JSX } from 'preact';
+import type { TargetedMouseEvent } from 'preact';
 import { useLayoutEffect, useRef } from 'preact/hooks';
 import { ServiceBaseUrl } from '../config';
 import { platform } from '../platform';
@@ -153,7 +153,7 @@ export function Markup({ markup }: { markup: string }) {
     if (box.current) showMarkup(box.current, markup);
   }, [markup]);
 
-  const onClick = (event: JSX.TargetedMouseEvent<HTMLDivElement>) => {
+  const onClick = (event: TargetedMouseEvent<HTMLDivElement>) => {
     const target = event.target instanceof Element ? event.target : null;
     const link = target?.closest('a');
     if (!link || !event.currentTarget.contains(link)) return;

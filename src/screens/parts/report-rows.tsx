@@ -22,7 +22,7 @@ interface BuiltListProps<T> {
   onView: (item: T) => void;
   /** Rows laid out together in a list that may run to thousands; each row is then a `listitem`. */
   groupsOf?: number;
-  listRef?: RefObject<HTMLElement>;
+  listRef?: RefObject<HTMLElement | null>;
 }
 
 /**
@@ -50,8 +50,8 @@ export function BuiltList<T>({ class: className, items, row, onView, groupsOf, l
     });
     holder.replaceChildren(...inGroups(doc, rows, groupsOf));
   }, [items, row, groupsOf]);
-  if (groupsOf !== undefined) return <div class={className} role="list" ref={list as RefObject<HTMLDivElement>} />;
-  return <ul class={className} ref={list as RefObject<HTMLUListElement>} />;
+  if (groupsOf !== undefined) return <div class={className} role="list" ref={list as RefObject<HTMLDivElement | null>} />;
+  return <ul class={className} ref={list as RefObject<HTMLUListElement | null>} />;
 }
 
 interface TestRowsProps {

@@ -309,6 +309,54 @@ export async function measureCeiling(origin: string, token: string, pid: number,
   return { attempted, held, refused, others: times.length, othersServed: served, othersP50Ms: median(times), descriptorsPeak, memoryBeforeMb, memoryPeakMb, memoryAfterMb: residentMb(pid) };
 }
 
+export interface NewcomerFigures {
+  addresses: number;
+  perAddress: number;
+  /** Connections of the crowd the service held once all had been tried. */
+  held: number;
+  /** From a fresh address's first try to its answer, over a fresh connection each try; `holdMs` and more when it came only after the crowd let go. */
+  newcomerMs: number;
+  /** Whether it was answered while the crowd still held on. */
+  answeredWhileHeld: boolean;
+  holdMs: number;
+}
+
+/**
+ * A crowd at the ceiling: `addresses` addresses with `perAddress` connections each, half of them
+ * idle since they connected and half dripping a body a byte every half second. Then a client at
+ * a fresh address asks for a lookup, a fresh connection each try, until it is answered; the crowd
+ * lets go after `holdMs`.
+ */
+export async function measureNewcomer(origin: string, token: string, addresses = 30, perAddress = 80, holdMs = 3000): Promise<NewcomerFigures> {
+  const port = Number(new URL(origin).port);
+  const head = `POST /mVelmora.asmx/GetLookup HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: 1000\r\n\r\n{`;
+  const crowd: { socket: Socket }[] = [];
+  const total = addresses * perAddress;
+  // In batches, as the other floods: the listening queue is short.
+  for (let first = 0; first < total; first += 200) {
+    const batch = Array.from({ length: Math.min(200, total - first) }, (_, n) => first + n);
+    crowd.push(...(await Promise.all(batch.map((i) => openAndSettle(port, loopback(52, i % addresses), i % 2 === 0 ? '' : head, 300)))));
+  }
+  const drip = setInterval(() => {
+    for (const { socket } of crowd) if (!socket.destroyed && socket.bytesWritten > 0) socket.write(' ');
+  }, 500);
+  const held = crowd.filter(({ socket }) => !socket.destroyed).length;
+  const letGo = sleep(holdMs).then(() => {
+    clearInterval(drip);
+    for (const { socket } of crowd) socket.destroy();
+  });
+  const started = performance.now();
+  let answeredAt: number | undefined;
+  while (answeredAt === undefined) {
+    const d = await postFrom(origin, token, 'GetLookup', [['type', 'City']], loopback(53, 0)).catch(() => undefined);
+    if (d?.startsWith('[')) answeredAt = performance.now();
+    else await sleep(20);
+  }
+  const newcomerMs = answeredAt - started;
+  await letGo;
+  return { addresses, perAddress, held, newcomerMs, answeredWhileHeld: newcomerMs < holdMs, holdMs };
+}
+
 export interface HeavyBodyFigures {
   bodyBytes: number;
   senders: number;

@@ -1,9 +1,10 @@
-// `npm run soak`: many phones at once against the substitute service, then a crash in the middle
-// of profile writes, then the limits under pressure on a service that runs with its own: a burst
-// of guesses sent at once, slow bodies, one session's list read over and over, a flood of fresh
+// `npm run soak`: many phones at once against the substitute service, then a crash in the middle of
+// profile writes, then the limits under pressure on a service that runs with its own: a burst of
+// guesses sent at once, slow bodies, one session's list read over and over, a flood of fresh
 // sign-in keys while a name is held, an owner kept out by guessers, people behind one address,
-// connections past the ceiling and bodies that are costly to read. It prints latencies per
-// operation, whether any acknowledged write was lost, and what each limit held.
+// connections past the ceiling, a newcomer at the ceiling and bodies that are costly to read. It
+// prints latencies per operation, whether any acknowledged write was lost, and what each limit
+// held.
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,7 +15,7 @@ import { describeLimits, readLimits } from '../server/environment';
 import { DEMO_SIGN_INS } from '../server/seed';
 import { measureGuessing } from './soak-guessing';
 import { measureBurst, measureLinkGrowth, measureSlowBodies } from './soak-limits';
-import { heavyBody, measureCeiling, measureFlood, measureHeavyBodies, measureLockout, measureRightAtOnce } from './soak-trust';
+import { heavyBody, measureCeiling, measureFlood, measureHeavyBodies, measureLockout, measureNewcomer, measureRightAtOnce } from './soak-trust';
 import { checkedWhileHeld, modelFigures } from './throttle-model';
 import { freePort, getPdf, killService, post, startService, waitUntilServing, type Reply, type Service } from './soak-service';
 import { percentile } from './stats';
@@ -29,6 +30,8 @@ const FLOOD_ADDRESSES = Number(process.env.SOAK_FLOOD_ADDRESSES ?? 3000);
 /** The descriptor limit the ceiling's service runs under, and the connections tried against it. */
 const CEILING_DESCRIPTORS = 1024;
 const CEILING_TRIES = 3000;
+/** The limit of a newcomer's service: its ceiling held by a crowd of 30 addresses with 80 connections each. */
+const NEWCOMER_DESCRIPTORS = 2048;
 const token = readSettings(process.env).ServiceToken;
 
 const EMAIL_PATIENTS = [DEMO_SIGN_INS.patientByEmail.userName, 'usman.chaudhry@example.com'];
@@ -412,6 +415,7 @@ async function main(): Promise<number> {
   let service = startService(env, origin, logFile);
   let limited: Service | undefined;
   let ceilingService: Service | undefined;
+  let newcomerService: Service | undefined;
   let failed = true;
   try {
     console.log(`service: ${origin}, data and log in ${scratch}`);
@@ -518,6 +522,21 @@ async function main(): Promise<number> {
         `memory ${ceiling.memoryBeforeMb.toFixed(0)} MB before, ${ceiling.memoryPeakMb.toFixed(0)} MB at most, ${ceiling.memoryAfterMb.toFixed(0)} MB 20 s after`,
     );
 
+    await killService(ceilingService, 'SIGTERM');
+    ceilingService = undefined;
+
+    console.log(`\nnewcomer: a fourth service, with the limits as they are, under a limit of ${NEWCOMER_DESCRIPTORS} files; 30 addresses hold 80 connections each, half idle, half dripping a body`);
+    const newcomerPort = await freePort();
+    const newcomerOrigin = `http://127.0.0.1:${newcomerPort}`;
+    const newcomerLog = join(scratch, 'newcomer.log');
+    newcomerService = startService({ ...process.env, PORT: String(newcomerPort), VELMORA_DATA_DIR: join(scratch, 'newcomer-data'), VELMORA_SERVICE_BASE_URL: newcomerOrigin }, newcomerOrigin, newcomerLog, NEWCOMER_DESCRIPTORS);
+    await waitUntilServing(newcomerService, token, newcomerLog);
+    const newcomer = await measureNewcomer(newcomerOrigin, token);
+    console.log(
+      `the crowd held ${newcomer.held} connections; a client at a fresh address was answered after ${ms(newcomer.newcomerMs)} ms, ` +
+        (newcomer.answeredWhileHeld ? 'while the crowd held on' : `only once the crowd let go after ${newcomer.holdMs} ms`),
+    );
+
     const model = await modelFigures(limits.signIn);
     console.log('\nthe throttle alone, on its own clock:');
     console.log(
@@ -528,7 +547,7 @@ async function main(): Promise<number> {
       `100 wrong from 20 addresses, then each every 10 s for a day (${model.lockoutAttackerPerDay} guesses, ${model.lockoutAttackerChecked} checked); ` +
         `the owner every 15 minutes: from their own address refused ${model.provenOwnerRefused} of ${model.provenOwnerTries}, from fresh ones ${model.freshOwnerRefused} of ${model.freshOwnerTries}`,
     );
-    const errors = loggedErrors(logFile) + loggedErrors(limitedLog) + loggedErrors(ceilingLog);
+    const errors = loggedErrors(logFile) + loggedErrors(limitedLog) + loggedErrors(ceilingLog) + loggedErrors(newcomerLog);
 
     const figures: [string, string | number][] = [
       ['soak-seconds', seconds.toFixed(1)],
@@ -593,6 +612,9 @@ async function main(): Promise<number> {
       ['ceiling-memory-before-mb', ceiling.memoryBeforeMb.toFixed(0)],
       ['ceiling-memory-peak-mb', ceiling.memoryPeakMb.toFixed(0)],
       ['ceiling-memory-after-mb', ceiling.memoryAfterMb.toFixed(0)],
+      ['ceiling-newcomer-descriptors', NEWCOMER_DESCRIPTORS],
+      ['ceiling-newcomer-crowd-held', newcomer.held],
+      ['ceiling-newcomer-answer-ms', ms(newcomer.newcomerMs)],
       ['model-one-address-first-hour', model.oneAddressFirstHour],
       ['model-one-address-next-hour', model.oneAddressNextHour],
       ['model-everywhere-first-hour', model.everywhereFirstHour],
@@ -619,13 +641,15 @@ async function main(): Promise<number> {
       lockout.freshRefused >= lockout.freshTries - 1 &&
       ceiling.refused > 0 &&
       ceiling.descriptorsPeak < CEILING_DESCRIPTORS &&
-      ceiling.othersServed === ceiling.others;
+      ceiling.othersServed === ceiling.others &&
+      newcomer.newcomerMs < 1000;
     failed = meter.failed > 0 || result.lost > 0 || result.failedBeforeKill > 0 || result.acknowledged === 0 || errors > 0 || !limitsHeld;
     return failed ? 1 : 0;
   } finally {
     await killService(service, 'SIGTERM');
     if (limited) await killService(limited, 'SIGTERM');
     if (ceilingService) await killService(ceilingService, 'SIGTERM');
+    if (newcomerService) await killService(newcomerService, 'SIGTERM');
     keep = failed;
     if (keep) console.log(`\nkept for a look: ${scratch}`);
   }

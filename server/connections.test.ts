@@ -1,9 +1,14 @@
 // The service on a real socket, with time-outs short enough for a test: slow senders are cut,
 // and no address holds more than its share of connections, while everyone else is served.
-import { execFileSync } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { connect, type Socket } from 'node:net';
-import { afterEach, describe, expect, it } from 'vitest';
-import { connectionCeiling, descriptorLimit } from './connections';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { connectionCeiling, IDLE_BEFORE_CLOSING_MS } from './connections';
 import { startTestService, TOKEN, type TestService } from './testing';
 
 const LIMITS = { perClient: 3, total: 1000, headersTimeoutMs: 200, requestTimeoutMs: 400, keepAliveTimeoutMs: 5000 };
@@ -121,14 +126,70 @@ function lookupOver(client: Client): Promise<string> {
   });
 }
 
+/**
+ * A request whose headers have come and whose body is still on its way: a request in progress.
+ * Node answers "100 Continue" as it hands the request on, so once that is here the service knows.
+ */
+async function openBusy(port: number, localAddress: string): Promise<Client> {
+  const client = await open(port, localAddress);
+  client.socket.write(`${HEAD}Content-Length: 1000\r\nExpect: 100-continue\r\n\r\n`);
+  await vi.waitFor(() => expect(client.received()).toMatch(/^HTTP\/1\.1 100 /), { interval: 5 });
+  client.socket.write('{');
+  return client;
+}
+
+/** Whether the service has answered more than "100 Continue". */
+const answered = (client: Client) => /\r\n\r\nHTTP\/1\.1 [2-5]\d\d /.test(client.received());
+
+/** Whether the service keeps a connection it has just taken, or closes it at once without a byte. */
+async function keptOrClosed(client: Client): Promise<'kept' | 'closed'> {
+  return Promise.race([client.closed.then(() => 'closed' as const), new Promise<'kept'>((done) => setTimeout(done, 200, 'kept'))]);
+}
+
+const isOpen = (client: Client | undefined) => client !== undefined && !client.socket.destroyed;
+
 describe('connections in all', () => {
-  it('closes the ones beyond the ceiling at once, whatever their address, while the open ones are served', async () => {
-    const port = await listening({ ...LIMITS, perClient: 100, total: 3, headersTimeoutMs: 60_000, requestTimeoutMs: 60_000 });
-    const held = await Promise.all(['127.0.0.2', '127.0.0.3', '127.0.0.4'].map((address) => open(port, address)));
-    const extra = await open(port, '127.0.0.5');
-    await extra.closed;
-    expect(extra.received()).toBe('');
-    expect(await lookupOver(held[1] as Client)).toMatch(/^HTTP\/1\.1 200 /);
+  // Time-outs far beyond the test: only the ceiling closes anything here.
+  const AT_CEILING = { ...LIMITS, perClient: 100, total: 4, headersTimeoutMs: 60_000, requestTimeoutMs: 60_000 };
+
+  it('let a newcomer in at the ceiling, closing the connection idle longest at the address that holds the most, never one in progress', async () => {
+    const port = await listening(AT_CEILING);
+    const busy = await openBusy(port, '127.0.0.2');
+    const alone = await open(port, '127.0.0.3');
+    const [older, newer] = [await open(port, '127.0.0.4'), await open(port, '127.0.0.4')];
+    await sleep(IDLE_BEFORE_CLOSING_MS);
+    const newcomer = await open(port, '127.0.0.5');
+    expect(await lookupOver(newcomer)).toMatch(/^HTTP\/1\.1 200 /);
+    await older?.closed;
+    expect([busy, alone, newer].map(isOpen)).toEqual([true, true, true]);
+
+    // Every address holds one now: the connection idle the longest goes, the one that has just been answered last.
+    const next = await open(port, '127.0.0.6');
+    expect(await lookupOver(next)).toMatch(/^HTTP\/1\.1 200 /);
+    await alone.closed;
+    expect([busy, newer, newcomer].map(isOpen)).toEqual([true, true, true]);
+    expect(answered(busy)).toBe(false);
+  });
+
+  it('close a newcomer at once while every connection has a request in progress or was answered a moment ago, and let it in once one has idled', async () => {
+    const port = await listening(AT_CEILING);
+    const busy = await Promise.all(['127.0.0.2', '127.0.0.3', '127.0.0.4', '127.0.0.5'].map((address) => openBusy(port, address)));
+    const refused = await open(port, '127.0.0.6');
+    expect(await keptOrClosed(refused)).toBe('closed');
+    expect(refused.received()).toBe('');
+
+    // The rest of one body: its request is answered, and its client may well send the next.
+    const first = busy[0] as Client;
+    first.socket.write(`type:'City',token:'${TOKEN}'}`.padEnd(999, ' '));
+    await vi.waitFor(() => expect(answered(first)).toBe(true));
+    expect(await keptOrClosed(await open(port, '127.0.0.6'))).toBe('closed');
+    expect(busy.map(isOpen)).toEqual([true, true, true, true]);
+
+    await sleep(IDLE_BEFORE_CLOSING_MS);
+    const newcomer = await open(port, '127.0.0.6');
+    expect(await lookupOver(newcomer)).toMatch(/^HTTP\/1\.1 200 /);
+    await first.closed;
+    expect(busy.slice(1).map(isOpen)).toEqual([true, true, true]);
   });
 
   it.each([
@@ -139,11 +200,53 @@ describe('connections in all', () => {
   ])('leave room for the service’s own files under %s', (_, total, descriptors, ceiling) => {
     expect(connectionCeiling({ total }, descriptors)).toBe(ceiling);
   });
+});
 
-  it('are counted against the limit of files the process really has', () => {
-    const shell = execFileSync('/bin/sh', ['-c', 'ulimit -n'], { encoding: 'utf8' }).trim();
-    expect(descriptorLimit()).toBe(shell === 'unlimited' ? Infinity : Number(shell));
+describe('the ceiling under the limit of files the process really has', () => {
+  const FILES = 200;
+  const CEILING = connectionCeiling({ total: 10_000 }, FILES);
+  let child: ChildProcess | undefined;
+  let dataDir: string | undefined;
+  afterEach(() => {
+    child?.kill('SIGKILL');
+    child = undefined;
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
+
+  /** The service as `npm run service` starts it, under a shell that lowered the limit of open files first. */
+  async function serviceUnderLimit(): Promise<number> {
+    dataDir = mkdtempSync(join(tmpdir(), 'velmora-ceiling-'));
+    const node = [process.execPath, '--import', 'tsx', 'server/main.ts'];
+    child = spawn('/bin/sh', ['-c', `ulimit -n ${FILES} && exec "$@"`, 'sh', ...node], {
+      cwd: fileURLToPath(new URL('..', import.meta.url)),
+      env: { ...process.env, PORT: '0', VELMORA_DATA_DIR: dataDir, VELMORA_SERVICE_TOKEN: TOKEN, VELMORA_MAX_CONNECTIONS: '', VELMORA_HEADERS_TIMEOUT_MS: '60000', VELMORA_REQUEST_TIMEOUT_MS: '60000' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let printed = '';
+    const started = child;
+    return new Promise((resolve, reject) => {
+      started.once('exit', (code) => reject(new Error(`the service exited (${code}):\n${printed}`)));
+      started.stderr?.on('data', (chunk: Buffer) => (printed += chunk.toString('utf8')));
+      started.stdout?.on('data', (chunk: Buffer) => {
+        printed += chunk.toString('utf8');
+        const port = /laboratory service: http:\/\/127\.0\.0\.1:(\d+)/.exec(printed)?.[1];
+        if (port) resolve(Number(port));
+      });
+    });
+  }
+
+  it(`holds ${CEILING} connections in progress under ${FILES} files, closes the next at once, and serves a newcomer once one has closed`, async () => {
+    const port = await serviceUnderLimit();
+    // Across addresses, each well within its own cap.
+    const busy = await Promise.all(Array.from({ length: CEILING }, (_, i) => openBusy(port, `127.0.1.${(i % 50) + 1}`)));
+    expect(await lookup(port).catch(() => 'refused')).toBe('refused');
+    const beyond = await open(port, '127.0.2.1');
+    expect(await keptOrClosed(beyond)).toBe('closed');
+    expect(busy.every(isOpen)).toBe(true);
+
+    busy[0]?.socket.destroy();
+    await vi.waitFor(async () => expect(await lookup(port).catch(() => 'refused')).toMatch(/^\[/));
+  }, 30_000);
 });
 
 describe('what the HTTP layer answers itself', () => {

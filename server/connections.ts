@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import { setFlagsFromString } from 'node:v8';
@@ -73,36 +73,105 @@ function collectGarbage(): () => void {
 }
 
 /**
- * Closes at once each connection beyond the ceiling (Node's own `maxConnections`, which closes
- * it before any request is read) and beyond `perClient` open ones from the same address. Once a
- * flood of at least `FLOOD` has ebbed, the memory it took is collected.
+ * How long a connection must have been idle before it may be closed to make room: one answered a
+ * moment ago is likely to carry its client's next request, and one just made its first.
+ */
+export const IDLE_BEFORE_CLOSING_MS = 500;
+
+/** An address's open connections, and those of them with no request in progress, longest idle first. */
+interface AddressConnections {
+  address: string;
+  open: number;
+  idle: Set<Socket>;
+}
+
+/**
+ * Caps the connections: one beyond `perClient` open ones from the same address is closed at once.
+ * At the ceiling a newcomer is let in and, as nginx does at its `worker_connections`, the
+ * connection idle the longest is closed instead, from the address that holds the most: never one
+ * whose request is being read or answered, nor one idle for less than `IDLE_BEFORE_CLOSING_MS`.
+ * Only when there is none such is the newcomer closed at once. Once a flood of at least `FLOOD`
+ * has ebbed, the memory it took is collected.
  */
 export function capConnections(server: Server, limits: Pick<ConnectionLimits, 'perClient' | 'total'>, descriptors = descriptorLimit()): void {
-  server.maxConnections = connectionCeiling(limits, descriptors);
+  const ceiling = connectionCeiling(limits, descriptors);
   const { perClient } = limits;
-  const open = new Map<string, number>();
-  let total = 0;
+  const addresses = new Map<string, AddressConnections>();
+  const counted = new Map<Socket, AddressConnections>();
+  const idleSince = new WeakMap<Socket, number>();
+  const inProgress = new WeakMap<Socket, number>();
   let flooded = false;
   let collect: (() => void) | undefined;
+
+  const fallIdle = (socket: Socket, connections: AddressConnections) => {
+    // Deleted and added again, so that the set stays in the order its connections fell idle.
+    connections.idle.delete(socket);
+    connections.idle.add(socket);
+    idleSince.set(socket, performance.now());
+  };
+
+  const forget = (socket: Socket) => {
+    const connections = counted.get(socket);
+    if (!connections) return;
+    counted.delete(socket);
+    connections.idle.delete(socket);
+    connections.open -= 1;
+    if (connections.open === 0) addresses.delete(connections.address);
+  };
+
+  /** Closes the connection idle the longest at the address that holds the most; false when none has idled long enough. */
+  const makeRoom = (): boolean => {
+    const idledBefore = performance.now() - IDLE_BEFORE_CLOSING_MS;
+    let chosen: Socket | undefined;
+    let chosenOpen = 0;
+    let chosenSince = Infinity;
+    for (const { open, idle } of addresses.values()) {
+      const first = idle.values().next().value;
+      if (first === undefined || open < chosenOpen) continue;
+      const since = idleSince.get(first) ?? 0;
+      if (since > idledBefore) continue;
+      if (open > chosenOpen || since < chosenSince) [chosen, chosenOpen, chosenSince] = [first, open, since];
+    }
+    if (!chosen) return false;
+    forget(chosen);
+    chosen.destroy();
+    return true;
+  };
+
   server.on('connection', (socket) => {
     const address = socket.remoteAddress ?? '';
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > perClient) {
+    let connections = addresses.get(address);
+    if ((connections?.open ?? 0) >= perClient || (counted.size >= ceiling && !makeRoom())) {
       socket.destroy();
       return;
     }
-    open.set(address, count);
-    total += 1;
-    if (total >= FLOOD) flooded = true;
+    // Looked up again: making room may have closed this address's last connection.
+    connections = addresses.get(address);
+    if (!connections) addresses.set(address, (connections = { address, open: 0, idle: new Set() }));
+    connections.open += 1;
+    counted.set(socket, connections);
+    fallIdle(socket, connections);
+    if (counted.size >= FLOOD) flooded = true;
     socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left > 0) open.set(address, left);
-      else open.delete(address);
-      total -= 1;
-      if (total > FLOOD / 10 || !flooded) return;
+      forget(socket);
+      if (counted.size > FLOOD / 10 || !flooded) return;
       flooded = false;
       collect ??= collectGarbage();
       setTimeout(() => collect?.(), SETTLE_MS).unref();
+    });
+  });
+
+  // A request is in progress from its headers until its response has gone or its connection closed.
+  server.on('request', (request: IncomingMessage, response: ServerResponse) => {
+    const { socket } = request;
+    const connections = counted.get(socket);
+    if (!connections) return;
+    connections.idle.delete(socket);
+    inProgress.set(socket, (inProgress.get(socket) ?? 0) + 1);
+    response.once('close', () => {
+      const left = (inProgress.get(socket) ?? 1) - 1;
+      inProgress.set(socket, left);
+      if (left === 0 && counted.get(socket) === connections) fallIdle(socket, connections);
     });
   });
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { connectionCeiling, descriptorLimit } from './connections';
 import { describeLimits, type ServiceEnvironment } from './environment';
 import { buildService } from './service';
 
@@ -9,7 +10,7 @@ export async function serve(environment: ServiceEnvironment, reset: boolean): Pr
   const app = await buildService({ ...environment, log: { stream: process.stdout }, reset });
   console.log(`Limits in force: ${describeLimits(environment)}`);
   // The ceiling in force may be below the limit asked for: it leaves room under the descriptor limit.
-  console.log(`Connections in all at most: ${app.server.maxConnections}`);
+  console.log(`Connections in all at most: ${connectionCeiling(environment.connections, descriptorLimit())}`);
   await app.listen({ port: environment.port, host: environment.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address !== null ? address.port : environment.port;

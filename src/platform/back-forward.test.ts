@@ -15,7 +15,7 @@ describe('a page shown again from the back/forward cache', () => {
   /** A check the test lets finish, and whether the page was hidden while it ran. */
   function gatedCheck() {
     let finish: (ok: boolean) => void = () => {};
-    const hiddenWhileRunning: boolean[] = [];
+    const hiddenWhileRunning: HTMLElement['hidden'][] = [];
     const check = vi.fn(() => {
       hiddenWhileRunning.push(document.body.hidden);
       return new Promise<void>((resolve, reject) => (finish = (ok) => (ok ? resolve() : reject(new Error('unreadable')))));

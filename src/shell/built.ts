@@ -76,7 +76,7 @@ export function builtSections(doc: Document, extra: string, head: BuiltChild[]):
       content.hidden = !shown;
     };
     show(open);
-    button.addEventListener('click', () => show(content.hidden));
+    button.addEventListener('click', () => show(content.hidden !== false));
     return section;
   };
 }

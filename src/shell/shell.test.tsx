@@ -235,7 +235,7 @@ describe('what waits for the content to be back', () => {
     record.scrollTop = 640;
     act(() => shell.startLoading());
     record.scrollTop = 0;
-    const seen: [number, boolean][] = [];
+    const seen: [number, HTMLElement['hidden']][] = [];
     act(() => shell.stopLoading(() => seen.push([record.scrollTop, screen.getByText('content').closest('main')?.hidden ?? true])));
     expect(seen).toEqual([[640, false]]);
   });

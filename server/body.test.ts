@@ -1,4 +1,4 @@
-import fc from 'fast-check';
+import * as fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import vectors from '../test/fixtures/wire-vectors.json';
 import { writeBody } from '../src/service/body';
@@ -121,17 +121,17 @@ describe("the app's body writer and the service's reader", () => {
   const key = fc.stringMatching(/^[A-Za-z][A-Za-z0-9]{0,11}$/);
   const value = fc.string({ unit: 'grapheme', maxLength: 40 });
 
-  it('agree on every text: whatever the app writes reads back unchanged', () => {
-    fc.assert(
+  it('agree on every text: whatever the app writes reads back unchanged', async () => {
+    await fc.assert(
       fc.property(fc.uniqueArray(fc.tuple(key, value), { selector: ([k]) => k, maxLength: 8 }), (pairs) => {
         expect([...readBody(writeBody(pairs))]).toEqual(pairs);
       }),
     );
   });
 
-  it('agree on texts made only of the characters that need care', () => {
+  it('agree on texts made only of the characters that need care', async () => {
     const tricky = fc.string({ unit: fc.constantFrom("'", '\\', '"', '\n', '\r', '{', '}', ',', ':', 'u', ' '), maxLength: 30 });
-    fc.assert(
+    await fc.assert(
       fc.property(tricky, tricky, (a, b) => {
         expect(Object.fromEntries(readBody(writeBody([['a', a], ['b', b]])))).toEqual({ a, b });
       }),

@@ -4,6 +4,7 @@ import { choosePlatform, installPlatform, keepForOffline } from './platform';
 import { whenIdle } from './platform/idle';
 import { tookOver } from './platform/web-page';
 import { installSessionStore, openAppSession } from './session/store';
+import { endIdleSessions } from './shell/idle-end';
 import { Navigator } from './shell/navigation';
 import './styles.css';
 
@@ -14,6 +15,8 @@ async function start(root: HTMLElement): Promise<void> {
   // opens before it has been read too (see the screen table).
   installSessionStore(await openAppSession(platform));
   const navigator = new Navigator({ name: 'index' });
+  // Before anything is drawn: a session left alone too long has ended by now.
+  endIdleSessions(navigator);
   followStoredSession(navigator);
   const app = <App navigator={navigator} />;
   // The web build's page already shows Home; the app takes over what is drawn.

@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import type { DownloadProgress, Platform } from '../src/platform';
+import type { Activity, DownloadProgress, Platform } from '../src/platform';
 import { createWebDialogs } from '../src/platform/web-dialogs';
 
 /** A scripted reply: a text delivered as `d`, or one of the other ways a call can end. */
@@ -73,6 +73,8 @@ export interface FakePlatformOptions {
   online?: boolean;
   /** The keyboard patient and case numbers get; the phone pad, as on Android. */
   codeKeyboard?: 'tel' | 'text';
+  /** The user's use of the app, as the web build tells it; none, as on a phone. */
+  activity?: Activity;
   /** The system's reduced-motion setting; off, as on most phones. */
   reducedMotion?: boolean;
 }
@@ -204,6 +206,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
       return () => record.shownAgainChecks.delete(check);
     },
     closeOverlays: () => void (record.overlaysClosed += 1),
+    activity: options.activity,
     protectScreen: (held) => void record.screenProtection.push(held),
     codeKeyboard: options.codeKeyboard ?? 'tel',
     reducedMotion: () => options.reducedMotion ?? false,

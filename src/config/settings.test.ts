@@ -8,19 +8,21 @@ describe('readSettings', () => {
     expect(readSettings({})).toEqual(DEVELOPMENT_SETTINGS);
   });
 
-  it('reads all four from the environment', () => {
+  it('reads all five from the environment', () => {
     expect(
       readSettings({
         VELMORA_SERVICE_BASE_URL: 'https://lab.example.com/mobile',
         VELMORA_SERVICE_TOKEN: GOOD,
         VELMORA_HELPLINE_NUMBER: '042-111-000-111',
         VELMORA_CONTACT_NUMBERS: '042-111-000-111, 042-3576 1999,+923001234567',
+        VELMORA_IDLE_MINUTES: '0',
       }),
     ).toEqual({
       ServiceBaseUrl: 'https://lab.example.com/mobile',
       ServiceToken: GOOD,
       HelplineNumber: '042-111-000-111',
       ContactNumbers: ['042-111-000-111', '042-3576 1999', '+923001234567'],
+      IdleMinutes: 0,
     });
   });
 
@@ -36,6 +38,10 @@ describe('readSettings', () => {
     [{ VELMORA_CONTACT_NUMBERS: '042-1,,042-3' }, 'ContactNumbers'],
     [{ VELMORA_CONTACT_NUMBERS: '+924235761998,+924235761999,+923004441122' }, 'ContactNumbers'],
     [{ VELMORA_HELPLINE_NUMBER: '042-111-000-111' }, 'ContactNumbers'],
+    [{ VELMORA_IDLE_MINUTES: '-5' }, 'IdleMinutes'],
+    [{ VELMORA_IDLE_MINUTES: '1.5' }, 'IdleMinutes'],
+    [{ VELMORA_IDLE_MINUTES: '30 min' }, 'IdleMinutes'],
+    [{ VELMORA_IDLE_MINUTES: '1441' }, 'IdleMinutes'],
   ])('refuses %j, naming %s', (env, setting) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(new RegExp(`${setting} \\(`));

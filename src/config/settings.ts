@@ -1,4 +1,4 @@
-// The four settings are fixed when the app is built; the substitute service reads the same
+// The settings are fixed when the app is built; the substitute service reads the same
 // definitions so that both sides agree on the development values.
 
 export interface Settings {
@@ -6,6 +6,8 @@ export interface Settings {
   ServiceToken: string;
   HelplineNumber: string;
   ContactNumbers: readonly string[];
+  /** Minutes without use after which the web build ends a session; 0 never ends one. */
+  IdleMinutes: number;
 }
 
 export const SETTING_VARIABLES = {
@@ -13,6 +15,7 @@ export const SETTING_VARIABLES = {
   ServiceToken: 'VELMORA_SERVICE_TOKEN',
   HelplineNumber: 'VELMORA_HELPLINE_NUMBER',
   ContactNumbers: 'VELMORA_CONTACT_NUMBERS',
+  IdleMinutes: 'VELMORA_IDLE_MINUTES',
 } as const;
 
 /** Development values: they point at the substitute service started by `npm start`. */
@@ -21,6 +24,8 @@ export const DEVELOPMENT_SETTINGS: Settings = {
   ServiceToken: '6F9619FF-8B86-D011-B42D-00C04FC964FF',
   HelplineNumber: '+924235761999',
   ContactNumbers: ['+924235761999', '+924235761998', '+923004441122'],
+  // What NIST SP 800-63B allows a session left alone at its second assurance level.
+  IdleMinutes: 30,
 };
 
 const GUID = /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/;
@@ -84,6 +89,11 @@ export function readSettings(env: Readonly<Record<string, string | undefined>>):
     );
   }
 
+  const idleText = pick('IdleMinutes', String(DEVELOPMENT_SETTINGS.IdleMinutes));
+  // A day at most: a longer one is a typing slip, and a timer that far off would not wait for it.
+  const IdleMinutes = /^\d{1,4}$/.test(idleText) ? Number(idleText) : Number.NaN;
+  if (!(IdleMinutes <= 1440)) report('IdleMinutes', 'must be a whole number of minutes from 0 (never) to 1440', idleText);
+
   if (problems.length > 0) throw new SettingsError(problems);
-  return { ServiceBaseUrl, ServiceToken, HelplineNumber, ContactNumbers };
+  return { ServiceBaseUrl, ServiceToken, HelplineNumber, ContactNumbers, IdleMinutes };
 }

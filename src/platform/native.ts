@@ -267,6 +267,8 @@ export function createNativePlatform(plugins: NativePlugins): Platform {
     whenStoredElsewhere: () => () => {},
     // The native dialogs and the system's viewer belong to the system, not to the page.
     closeOverlays: () => {},
+    // A phone keeps the session, as the app's sign-in promises, and locks itself when left alone.
+    activity: undefined,
     codeKeyboard: plugins.codeKeyboard,
     // While someone is signed in, medical data stays out of what the phone shows of the app elsewhere.
     // Android (PrivacyScreenPlugin.kt) sets FLAG_SECURE: no screenshot, no screen recording, and a

@@ -34,6 +34,11 @@ export interface AlertOptions {
   message: string;
   title: string;
   button: string;
+  /**
+   * Takes the dialog down, as if dismissed, when it aborts: for a dialog whose cause has passed
+   * meanwhile. The web build's dialogs only; a phone's native alert stays until the user acts.
+   */
+  until?: AbortSignal;
 }
 
 export interface Dialogs {
@@ -114,6 +119,24 @@ export interface Network {
   watch(handler: (online: boolean) => void): () => void;
 }
 
+/**
+ * The user's own use of the app, in any of its tabs: what ends a web session left alone. Only the
+ * web build has it: a phone keeps the session and locks itself.
+ */
+export interface Activity {
+  /**
+   * Calls `used` at the user's input on this page (a pointer or touch, a key, a wheel), never at
+   * what the app does by itself (its timers, replies and scrolling); the returned function stops it.
+   */
+  watch(used: () => void): () => void;
+  /** When the app was last used in any tab, in milliseconds since 1970, as stored; nothing when none is. */
+  lastUse(): number | undefined;
+  /** Stores a use, for every tab and for the next start. */
+  recordUse(at: number): void;
+  /** Calls `changed` when another tab stores a use; the returned function stops it. */
+  watchElsewhere(changed: () => void): () => void;
+}
+
 export interface Platform {
   http: Http;
   network: Network;
@@ -142,6 +165,8 @@ export interface Platform {
    * viewer are the system's own.
    */
   closeOverlays(): void;
+  /** The web build's; none on a phone. */
+  activity: Activity | undefined;
   /**
    * While a session is held, keeps the screen out of the app switcher, and on Android out of
    * screenshots and screen recordings too, which iOS does not let an app refuse.

@@ -49,8 +49,9 @@ export function plainAlert(message: string): Promise<void> {
 
 export function createWebDialogs(): Dialogs {
   return {
-    alert({ message, title, button }: AlertOptions) {
+    alert({ message, title, button, until }: AlertOptions) {
       return showModal((dialog, ids) => {
+        until?.addEventListener('abort', () => dialog.close(), { once: true });
         dialog.className = 'alert-dialog';
         dialog.setAttribute('role', 'alertdialog');
         dialog.setAttribute('aria-modal', 'true');

@@ -1,6 +1,7 @@
 import { whenShownAgain } from './back-forward';
 import { lazily } from './lazily';
 import { whenStoredElsewhere } from './other-tabs';
+import { createWebActivity } from './web-activity';
 import { closeEveryDialog, createWebDialogs } from './web-dialogs';
 import { emptyReportsFolder } from './web-reports-folder';
 import type { ReportFiles } from './web-files';
@@ -130,6 +131,7 @@ export function createWebPlatform(): Platform {
     whenStoredElsewhere,
     // The viewer is a dialog too: closed, it lets go of its report, its drawing and its saved copy.
     closeOverlays: closeEveryDialog,
+    activity: createWebActivity(),
     // A browser tab leaves no snapshot of its own in a task switcher for the app to hide.
     protectScreen: () => {},
     codeKeyboard: onApplePhoneOrTablet() ? 'text' : 'tel',

@@ -6,9 +6,11 @@ import { hasAnySession, session } from '../session/store';
 import { BusyOverlay, stuckLine } from './busy';
 import { focusTitle, focusedElement } from './focus';
 import { Header } from './header';
+import { takeEndedNotice } from './idle-end';
 import { Menu } from './menu';
 import type { Navigator, ScreenEntry } from './navigation';
 import { OfflineNotice } from './offline';
+import { Notice } from './sections';
 import { ScreenScope, type CallEnd } from './scope';
 import { SCREENS, type BackRule, type ScreenName, type ScreenParams, type ScreenTarget } from './screens';
 
@@ -84,6 +86,8 @@ export function Frame({ entry, navigator, children }: FrameProps) {
   const [fieldFocus, setFieldFocus] = useState(false);
   // Which of "Log Out" and "Sign Up" the menu offers is settled when the screen opens.
   const [signedIn] = useState(hasAnySession);
+  // Said by the screen a session's end opened, and by no screen after it.
+  const [ended] = useState(takeEndedNotice);
 
   const shell = useMemo<Shell>(() => {
     const open = (name: ScreenName, params?: ScreenParams) => navigator.open({ name, params });
@@ -185,6 +189,11 @@ export function Frame({ entry, navigator, children }: FrameProps) {
         <Header title={frame.title} hasBack={back !== 'none'} onBack={onBack} menuShown={menuShown} onMenu={() => setMenuShown(!menuShown)} menuButton={menuButton} />
         {menuShown && <Menu reduced={entry.name === 'index'} signedIn={signedIn} open={shell.open} logout={shell.logout} close={closeMenu} />}
         <OfflineNotice />
+        {ended !== undefined && (
+          <div class="ended-notice">
+            <Notice shown>{ended}</Notice>
+          </div>
+        )}
         <BusyArea control={busy} main={frame.frame === 'main'} restorePlace={shell.restorePlace} whenBack={whenBack}>
           {children}
         </BusyArea>

@@ -213,6 +213,21 @@ describe('emptying the reports folder', () => {
     expect(warn).not.toHaveBeenCalled();
   });
 
+  it('keeps nothing of a download under way when it was asked for, whose session ended meanwhile', async () => {
+    let arrive: ((response: Response) => void) | undefined;
+    vi.stubGlobal('fetch', () => new Promise<Response>((resolve) => (arrive = resolve)));
+    const files = createWebPlatform().files;
+    // As a report is opened: the folder's address first, which brings the reports' code.
+    await files.reportsFolder();
+    const downloading = files.download('https://lab.test/a.pdf', TARGET);
+    await vi.waitFor(() => expect(arrive).toBeDefined());
+    await files.clearReports();
+    arrive?.(reply(['%PDF-1.7 of the ended session'], {}));
+    await expect(downloading).rejects.toBe(3);
+    expect(folder.saved.size).toBe(0);
+    await expect(files.open(TARGET)).rejects.toEqual({ message: 'File not found' });
+  });
+
   it('keeps a report downloaded after it was asked for', async () => {
     vi.stubGlobal('fetch', async () => reply(['%PDF-1.7 next'], {}));
     const files = createWebPlatform().files;

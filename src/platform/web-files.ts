@@ -1,6 +1,6 @@
 // How a browser keeps and opens reports: loaded only once a report is in play (see ./web.ts).
 import { loadViewer } from './viewer-loader';
-import { emptyReportsFolder, hasMethods, reportsFolderEmptied } from './web-reports-folder';
+import { emptyReportsFolder, hasMethods, reportsFolderEmptied, reportsFolderEmptyings } from './web-reports-folder';
 import type { DownloadProgress, Files } from './types';
 
 const REPORTS_FOLDER = 'opfs:/reports/';
@@ -77,6 +77,7 @@ export function createWebFiles(): ReportFiles {
     },
     async download(url, target, onProgress) {
       const name = fileNameOf(target);
+      const session = reportsFolderEmptyings();
       let reply: Response;
       try {
         reply = await fetch(url, { cache: 'no-store' });
@@ -93,6 +94,8 @@ export function createWebFiles(): ReportFiles {
         throw 3;
       }
       await reportsFolderEmptied();
+      // The session it was asked for ended meanwhile: its report is nobody's to keep or show now.
+      if (reportsFolderEmptyings() !== session) throw 3;
       await keepInPrivateFolder(bytes, name);
       // Kept or not, the viewer that opens next takes the bytes from here: a file's contents are
       // read back from the folder only through a round trip to the browser's own process.

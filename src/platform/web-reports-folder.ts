@@ -9,11 +9,21 @@ export function hasMethods(type: { prototype: object } | undefined, ...names: st
 }
 
 let emptying: Promise<void> = Promise.resolve();
+let emptyings = 0;
 
 /** Removes the private reports folder with everything in it, after any removal asked for before. */
 export function emptyReportsFolder(): Promise<void> {
+  emptyings += 1;
   emptying = emptying.then(removePrivateFolder);
   return emptying;
+}
+
+/**
+ * How many removals were asked for so far: a download that sees the count change while it runs
+ * belongs to a session that has ended since, and keeps nothing.
+ */
+export function reportsFolderEmptyings(): number {
+  return emptyings;
 }
 
 /** Resolves once every removal asked for so far is done: a download waits for it before it writes. */

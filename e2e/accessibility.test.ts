@@ -1,5 +1,3 @@
-import AxeBuilder from '@axe-core/playwright';
-import type { TestInfo } from '@playwright/test';
 import { expect, test, type Page } from './fixtures';
 import { DEMO_SIGN_INS } from '../server/seed';
 import {
@@ -15,9 +13,8 @@ import {
   tile,
   title,
 } from './app';
+import { audit } from './axe';
 
-const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'best-practice'];
-const GRAVE = new Set(['serious', 'critical']);
 const NO_CONNECTION = 'No connection to the laboratory. Use Back or the menu to go on.';
 
 type Who = 'patientByEmail' | 'patientByCase' | 'patientWithoutAccount' | 'consultant';
@@ -221,16 +218,6 @@ const SCREENS: ScreenRow[] = [
     busy: { operation: 'ContactUs', send: async (page) => (await field(page, 'Email*').fill('hina@example.com'), await tap('Send Message')(page)) },
   },
 ];
-
-/** Fails on serious and critical violations; notes the rest on the test, one line each. */
-async function audit(page: Page, info: TestInfo, state: string): Promise<void> {
-  // A notice half-way through its fade would be measured at half its contrast.
-  await page.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity));
-  const { violations } = await new AxeBuilder({ page }).withTags(TAGS).options({ resultTypes: ['violations'] }).analyze();
-  const line = (v: (typeof violations)[number]) => `${v.id} [${v.impact}] ×${v.nodes.length}: ${v.nodes.slice(0, 3).map((n) => n.target.join(' ')).join(' | ')}`;
-  for (const v of violations.filter((v) => !GRAVE.has(v.impact ?? ''))) info.annotations.push({ type: `axe ${state}`, description: line(v) });
-  expect.soft(violations.filter((v) => GRAVE.has(v.impact ?? '')).map(line), `serious or critical violations when ${state}`).toEqual([]);
-}
 
 const dialog = (page: Page) => page.getByRole('alertdialog');
 

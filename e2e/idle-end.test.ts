@@ -2,6 +2,7 @@
 // closed meanwhile. Playwright's clock moves the pages' time; the service keeps its own.
 import { DEMO_SIGN_INS } from '../server/seed';
 import { button, menuEntry, openLogin, signInByCase, tile, title } from './app';
+import { audit } from './axe';
 import { expect, test, type Page } from './fixtures';
 
 const { patientNumber, caseNumber } = DEMO_SIGN_INS.patientByCase;
@@ -21,7 +22,7 @@ test.beforeEach(async ({ context }) => {
   await context.clock.install();
 });
 
-test('a minute before the end a dialog says so, and Stay signed in keeps the session', async ({ page, context }) => {
+test('a minute before the end a dialog says so, and Stay signed in keeps the session', async ({ page, context }, info) => {
   await showReports(page);
   await context.clock.fastForward('28:30');
   await expect(page.getByRole('alertdialog')).toHaveCount(0);
@@ -31,6 +32,7 @@ test('a minute before the end a dialog says so, and Stay signed in keeps the ses
   await expect(warning).toHaveAccessibleDescription('Your session will end in a minute, as Velmora has not been used for a while.');
   // Its one button has the keyboard's focus, ready for Enter.
   await expect(warning.getByRole('button', { name: 'Stay signed in' })).toBeFocused();
+  await audit(page, info, 'the warning shown');
   await page.keyboard.press('Enter');
   await expect(warning).toHaveCount(0);
   await context.clock.fastForward('02:00');
@@ -38,7 +40,7 @@ test('a minute before the end a dialog says so, and Stay signed in keeps the ses
   await expect(title(page, 'Reports')).toBeVisible();
 });
 
-test('at 30 minutes the session ends in every tab, and the report open in one is closed and gone', async ({ page, context }) => {
+test('at 30 minutes the session ends in every tab, and the report open in one is closed and gone', async ({ page, context }, info) => {
   await showReports(page);
   await page.getByRole('button', { name: 'View Complete Blood Count', exact: true }).tap();
   await expect(page.getByRole('dialog', { name: 'Complete Blood Count.pdf' })).toBeVisible();
@@ -49,6 +51,7 @@ test('at 30 minutes the session ends in every tab, and the report open in one is
   await context.clock.fastForward('30:05');
   await expect(title(page, 'Login')).toBeVisible();
   await expect(page.getByRole('alert')).toContainText(ENDED);
+  await audit(page, info, 'the end told');
   await expect(page.locator('dialog')).toHaveCount(0);
   for (const shown of [page, other]) {
     await expect(shown.getByText(caseNumber)).toHaveCount(0);

@@ -3,8 +3,8 @@
 import { accessSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import puppeteer from 'puppeteer-core';
-import { fileStart, goBack, isShown, until, watchForProblems, type Engine } from './page';
+import puppeteer, { type Page } from 'puppeteer-core';
+import { fileStart, goBack, isShown, until, watchForProblems, type Engine, type EnginePage } from './page';
 
 const FIREFOX = '/usr/bin/firefox-esr';
 
@@ -23,6 +23,9 @@ const SAVE_WITHOUT_ASKING = (folder: string) => ({
   'browser.download.useDownloadDir': true,
   'browser.download.always_ask_before_handling_new_types': false,
 });
+
+/** A phone's width and density, as the Chromium roads have them. */
+const PHONE = { width: 390, height: 844, deviceScaleFactor: 3 };
 
 export const firefox: Engine = {
   name: 'Firefox ESR',
@@ -53,50 +56,58 @@ export const firefox: Engine = {
       rmSync(home, { recursive: true, force: true });
     };
     const page = (await browser.pages())[0] ?? (await browser.newPage());
-    // A phone's width and density, as the Chromium roads have them.
-    await page.setViewport({ width: 390, height: 844, deviceScaleFactor: 3 }).catch(async (error: unknown) => {
+    await page.setViewport(PHONE).catch(async (error: unknown) => {
       await close();
       throw error;
     });
     const problems: string[] = [];
-    page.on('pageerror', (error: unknown) => void problems.push(`Uncaught error: ${error instanceof Error ? error.message : String(error)}`));
-    page.on('console', (message) => {
-      if (message.type() === 'error' && /^(Content Security Policy|Unhandled rejection|Uncaught error):/.test(message.text())) problems.push(message.text());
-    });
-    await page.evaluateOnNewDocument(watchForProblems);
-    const shown = async (xpath: string) => {
-      await until(`${xpath} to be shown`, () => page.evaluate(isShown, xpath), (yes) => yes);
-      const element = await page.$(`::-p-xpath(${xpath})`);
-      if (!element) throw new Error(`${xpath} went away`);
-      return element;
+    /** One tab of the browser, driven as a road drives it. */
+    const drive = async (page: Page): Promise<EnginePage> => {
+      page.on('pageerror', (error: unknown) => void problems.push(`Uncaught error: ${error instanceof Error ? error.message : String(error)}`));
+      page.on('console', (message) => {
+        if (message.type() === 'error' && /^(Content Security Policy|Unhandled rejection|Uncaught error):/.test(message.text())) problems.push(message.text());
+      });
+      await page.evaluateOnNewDocument(watchForProblems);
+      const shown = async (xpath: string) => {
+        await until(`${xpath} to be shown`, () => page.evaluate(isShown, xpath), (yes) => yes);
+        const element = await page.$(`::-p-xpath(${xpath})`);
+        if (!element) throw new Error(`${xpath} went away`);
+        return element;
+      };
+      return {
+        async open(path) {
+          await page.goto(new URL(path, origin).href);
+        },
+        async reload() {
+          await page.reload();
+        },
+        // Puppeteer's goBack waits for a load that a page restored from the cache never has.
+        async back() {
+          // Asked of the page itself: the driver hears of no navigation to a restored page.
+          const address = () => page.evaluate(() => location.href);
+          const from = await address();
+          await page.evaluate(goBack);
+          await until('the page before', address, (url) => url !== from);
+        },
+        async click(xpath) {
+          await (await shown(xpath)).click();
+        },
+        async type(xpath, text) {
+          await (await shown(xpath)).type(text);
+        },
+        evaluateOn: async (xpath, fn) => (await shown(xpath)).evaluate(fn) as never,
+        evaluate: (fn, ...args) => page.evaluate(fn as (...values: unknown[]) => unknown, ...args) as never,
+        async inNewTab(work) {
+          const tab = await browser.newPage();
+          await tab.setViewport(PHONE);
+          await work(await drive(tab));
+          await page.bringToFront();
+        },
+        downloaded: (fileName) => fileStart(join(home, 'downloads', fileName)),
+        problems: async () => [...problems],
+        close,
+      };
     };
-    return {
-      version: await browser.version(),
-      async open(path) {
-        await page.goto(new URL(path, origin).href);
-      },
-      async reload() {
-        await page.reload();
-      },
-      // Puppeteer's goBack waits for a load that a page restored from the cache never has.
-      async back() {
-        // Asked of the page itself: the driver hears of no navigation to a restored page.
-        const address = () => page.evaluate(() => location.href);
-        const from = await address();
-        await page.evaluate(goBack);
-        await until('the page before', address, (url) => url !== from);
-      },
-      async click(xpath) {
-        await (await shown(xpath)).click();
-      },
-      async type(xpath, text) {
-        await (await shown(xpath)).type(text);
-      },
-      evaluateOn: async (xpath, fn) => (await shown(xpath)).evaluate(fn) as never,
-      evaluate: (fn, ...args) => page.evaluate(fn as (...values: unknown[]) => unknown, ...args) as never,
-      downloaded: (fileName) => fileStart(join(home, 'downloads', fileName)),
-      problems: async () => [...problems],
-      close,
-    };
+    return { version: await browser.version(), ...(await drive(page)) };
   },
 };

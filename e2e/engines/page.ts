@@ -16,6 +16,8 @@ export interface EnginePage {
   evaluateOn<R>(xpath: string, fn: (element: Element) => R): Promise<Awaited<R>>;
   /** Runs `fn` in the page, handed over as its source text with JSON arguments. */
   evaluate<A extends unknown[], R>(fn: (...args: A) => R, ...args: A): Promise<Awaited<R>>;
+  /** Opens another tab of the same browser, runs `work` in it, and brings this tab to the front again. */
+  inNewTab(work: (tab: EnginePage) => Promise<void>): Promise<void>;
   /** The start of a file the browser has saved as a download under `fileName`, once it is there. */
   downloaded(fileName: string): Promise<string>;
   /** Policy violations and uncaught errors the page has reported. */

@@ -175,6 +175,23 @@ export function describeRoads(engine: Engine): void {
       await shown(page, menuEntry('Sign Up'));
     });
 
+    test('Log Out in another tab takes the session, and the report open here, off this tab', async ({ app: page }) => {
+      await signInByCase(page);
+      await page.click(tile('View Reports'));
+      await page.click(button('View Complete Blood Count'));
+      await shown(page, inViewer("//*[@role='region'][starts-with(@aria-label, 'Page 1 of ')]"));
+      await page.inNewTab(async (tab) => {
+        await tab.open('/');
+        await tab.click(button('Menu'));
+        await tab.click(menuEntry('Log Out'));
+        await shown(tab, title('Login'));
+      });
+      await shown(page, title('Login'));
+      expect(await page.evaluate(countOf, '//dialog')).toBe(0);
+      const text = await page.evaluate(pageText);
+      for (const ended of [patientByCase.caseNumber, 'Complete Blood Count', 'Ayesha']) expect(text).not.toContain(ended);
+    });
+
     test('News shows its markup formatted', async ({ app: page }) => {
       await page.open('/');
       await page.click(tile('News'));

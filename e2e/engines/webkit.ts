@@ -157,6 +157,19 @@ export const webkit: Engine = {
         return (await call(base, 'POST', `${at}/execute/sync`, { script: `return (${String(fn)})(arguments[0])`, args: [{ [ELEMENT]: id }] })) as never;
       },
       evaluate,
+      // WebDriver drives one window at a time: the same commands go to the new one until the
+      // road is done with it.
+      async inNewTab(work) {
+        const here = (await call(base, 'GET', `${at}/window`)) as string;
+        const { handle } = (await call(base, 'POST', `${at}/window/new`, { type: 'tab' })) as { handle: string };
+        await call(base, 'POST', `${at}/window`, { handle });
+        try {
+          await work(page);
+        } finally {
+          await keep();
+          await call(base, 'POST', `${at}/window`, { handle: here });
+        }
+      },
       // MiniBrowser saves into the user's download folder, which GLib takes to be the home
       // itself when no XDG user-dirs file names one.
       downloaded: (fileName) => fileStart(join(home, fileName)),

@@ -1,8 +1,9 @@
 // The first report on a slow network: a fresh profile on a slow 4G connection (150 ms round trip,
-// 1.6 Mbit/s down), its patient signed in from an earlier visit, taps a report as soon as the list
-// is on screen; against the page that holds pdf.js with its worker started, drawing the same PDF
-// over the same connection. Chromium throttles only what comes from the network, not what
-// Playwright's router answers, so here a server on loopback answers, as the browser's proxy.
+// 1.6 Mbit/s down), its patient signed in from an earlier visit or signing in there and then,
+// typing the patient and case numbers, taps a report as soon as the list is on screen; against the
+// page that holds pdf.js with its worker started, drawing the same PDF over the same connection.
+// Chromium throttles only what comes from the network, not what Playwright's router answers, so
+// here a server on loopback answers, as the browser's proxy.
 import { readFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname } from 'node:path';
@@ -35,7 +36,7 @@ function serve(outDir: string, report: Buffer): Server {
     let body: string | Buffer;
     if (operation) {
       type = 'application/json';
-      body = operation === 'GetPatientReportsInfo' ? CASES : envelopeOf([]);
+      body = operation === 'GetPatientReportsInfo' ? CASES : operation === 'AuthenticationPatient' ? SIGNED_IN_RECORD : envelopeOf([]);
     } else if (own[pathname]) {
       ({ contentType: type, body } = own[pathname]);
     } else {
@@ -76,14 +77,28 @@ async function slowPage(browser: Browser, slowdown: number): Promise<{ context: 
   return { context, page };
 }
 
+/** What the service answers the sign-in by patient and case number. */
+const SIGNED_IN_RECORD = envelopeOf({ SessionID: 'S1', PatientID: '7', UsernName: 'ann@example.com', FirstName: 'Ann' });
+
+/** Keys a second, and what a patient types: the demo patient and case numbers. */
+const KEYS_PER_SECOND = 8;
+const TYPED = { patient: '1001-09-111111', case: '1001-01-10' };
+
 export interface SlowReportOpen {
   appMs: number;
   warmMs: number;
   ratio: number;
 }
 
+export interface SlowFigures {
+  /** Signed in from an earlier visit, the report tapped as the list shows. */
+  atList: SlowReportOpen;
+  /** Signed in here, typing the numbers on the sign-in screen, then the same. */
+  typedSignIn: SlowReportOpen;
+}
+
 /** Alternated rounds, each side in a fresh profile. */
-export async function slowReportOpen(outDir: string, rounds: number, slowdown: number): Promise<SlowReportOpen> {
+export async function slowReportOpen(outDir: string, rounds: number, slowdown: number): Promise<SlowFigures> {
   const report = await labReport();
   const server = serve(outDir, report);
   const port = await freePort();
@@ -101,6 +116,28 @@ export async function slowReportOpen(outDir: string, rounds: number, slowdown: n
       await context.close();
       return ms;
     };
+    // From Home, the Reports tile leads to the sign-in screen; the numbers typed, the sign-in
+    // leads back to Home, and the tile to the list.
+    const typedOnce = async () => {
+      const { context, page } = await slowPage(browser, slowdown);
+      await page.addInitScript(HOME_PROBE);
+      await page.goto(`${APP_ORIGIN}/`);
+      await homeDrawn(page);
+      await page.locator('.tiles .tile').first().click();
+      const delay = 1000 / KEYS_PER_SECOND;
+      const patient = page.getByPlaceholder('Enter Patient Number i.e 1001-09-111111');
+      await patient.click({ timeout: 60_000 });
+      await patient.pressSequentially(TYPED.patient, { delay });
+      const caseNumber = page.getByPlaceholder('Enter Case Number i.e 1001-01-10');
+      await caseNumber.click();
+      await caseNumber.pressSequentially(TYPED.case, { delay });
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.locator('.tiles .tile').first().waitFor({ timeout: 60_000 });
+      await page.evaluate(OPEN_LIST);
+      const ms: number = await page.evaluate(TAP_TO_PAGE);
+      await context.close();
+      return ms;
+    };
     const warmOnce = async () => {
       const { context, page } = await slowPage(browser, slowdown);
       await page.goto(`${APP_ORIGIN}/warm-viewer.html`);
@@ -109,7 +146,7 @@ export async function slowReportOpen(outDir: string, rounds: number, slowdown: n
       await context.close();
       return ms;
     };
-    return await againstReference(rounds, appOnce, warmOnce);
+    return { atList: await againstReference(rounds, appOnce, warmOnce), typedSignIn: await againstReference(rounds, typedOnce, warmOnce) };
   } finally {
     await browser.close();
     server.closeAllConnections();

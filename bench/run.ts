@@ -168,14 +168,19 @@ async function main(): Promise<void> {
         `tap to a report's first page drawn, first open: app ${opened.appMs.toFixed(0)} ms, a page with pdf.js and its worker started ${opened.warmMs.toFixed(0)} ms (median of ${REPORT_ROUNDS} alternated rounds)`,
       );
       figures.push(['report-open-app-ms', opened.appMs.toFixed(0)], ['report-open-warm-viewer-ms', opened.warmMs.toFixed(0)], ['report-open-vs-warm-viewer', opened.ratio.toFixed(2)]);
-      const slow = await slowReportOpen(appDir, SLOW_REPORT_ROUNDS, CPU_SLOWDOWN);
+      const { atList: slow, typedSignIn: typed } = await slowReportOpen(appDir, SLOW_REPORT_ROUNDS, CPU_SLOWDOWN);
       console.log(
         `slow 4G, fresh profile, tap as the list shows, to a report's first page drawn: app ${slow.appMs.toFixed(0)} ms, the page with pdf.js and its worker started ${slow.warmMs.toFixed(0)} ms (median of ${SLOW_REPORT_ROUNDS} alternated rounds)`,
+      );
+      console.log(
+        `the same after a sign-in typed at 8 keys a second: app ${typed.appMs.toFixed(0)} ms, the page with pdf.js and its worker started ${typed.warmMs.toFixed(0)} ms (median of ${SLOW_REPORT_ROUNDS} alternated rounds)`,
       );
       figures.push(
         ['report-open-slow4g-app-ms', slow.appMs.toFixed(0)],
         ['report-open-slow4g-warm-viewer-ms', slow.warmMs.toFixed(0)],
         ['report-open-slow4g-tap-at-list-vs-warm-viewer', slow.ratio.toFixed(2)],
+        ['report-open-slow4g-typed-signin-app-ms', typed.appMs.toFixed(0)],
+        ['report-open-slow4g-typed-signin-vs-warm-viewer', typed.ratio.toFixed(2)],
       );
     } finally {
       rmSync(appDir, { recursive: true, force: true });

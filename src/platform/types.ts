@@ -97,10 +97,10 @@ export interface Files {
    */
   prepareViewer(): void;
   /**
-   * Fetches the viewer, at low priority, once someone signed in may come to open a report: the
-   * web build's viewer and pdf.js's worker are large for a slow network and are kept by the
-   * browser for later visits; nothing is fetched where the user asked to save data. The phone's
-   * system viewer needs nothing.
+   * Fetches the viewer, at low priority, once someone may come to open a report (a sign-in screen
+   * is open, or a session held): the web build's viewer and pdf.js's worker are large for a slow
+   * network and are kept by the browser for later visits; nothing is fetched where the user asked
+   * to save data. The phone's system viewer needs nothing.
    */
   prefetchViewer(): void;
   /**

@@ -2,7 +2,7 @@
 // worker of its own: both large, and slow to start on a phone. Fetched and started while a list
 // with a report to open is on screen and the page is idle, the first report opens as fast as the next.
 // On a slow network their bytes would still be on their way then: they are fetched, not run,
-// as soon as someone is signed in.
+// as soon as a sign-in screen opens or someone is signed in.
 import { whenIdle } from './idle';
 import { lazily } from './lazily';
 import { VIEWER_FILES_META } from './web-page';

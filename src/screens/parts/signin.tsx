@@ -1,12 +1,18 @@
 import type { ComponentChildren } from 'preact';
+import { useEffect } from 'preact/hooks';
 import { BrandLogo } from '../../images/icons';
+import { platform } from '../../platform';
 import type { AccountCredentials, CaseCredentials, ConsultantRecord, PatientRecord } from '../../service/signin';
 import { session } from '../../session/store';
 import { useLoading } from '../../shell/shell';
 
-/** The sign-in panel: logo and form, hidden while the busy overlay shows. */
+/**
+ * The sign-in panel: logo and form, hidden while the busy overlay shows. Whoever opens it is about
+ * to sign in and may open a report next: the viewer is fetched ahead while they type.
+ */
 export function SignInPanel({ children }: { children: ComponentChildren }) {
   const loading = useLoading();
+  useEffect(() => platform().files.prefetchViewer(), []);
   return (
     <main class="signin-panel" hidden={loading}>
       <BrandLogo class="logo-large" />

@@ -64,7 +64,7 @@ test('an alert dialog takes the focus and gives it back to the control that rais
   await expect(button(page, 'Send Message')).toBeFocused();
 });
 
-test('when the control that raised a dialog is gone under the busy overlay, focus goes to the title', async ({ page }) => {
+test('when the control that raised a dialog is gone under the busy overlay, focus goes to the overlay that stands in for it', async ({ page }) => {
   await openLogin(page);
   const hold = await holdOperation(page, 'AuthenticationPatient');
   await page.getByLabel('Patient Number', { exact: true }).fill(DEMO_SIGN_INS.patientByCase.patientNumber);
@@ -78,7 +78,6 @@ test('when the control that raised a dialog is gone under the busy overlay, focu
   await expect(dialog(page).getByRole('button', { name: 'Ok' })).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(dialog(page)).toHaveCount(0);
-  await expect(screenTitle(page)).toHaveText('Login');
-  await expect(screenTitle(page)).toBeFocused();
+  await expect(busy(page)).toBeFocused();
   expect(await page.evaluate(() => document.activeElement === document.body)).toBe(false);
 });

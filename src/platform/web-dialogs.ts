@@ -5,6 +5,26 @@ let dialogCount = 0;
 /** How to take each open dialog off the page. */
 const openDialogs = new Set<() => void>();
 
+const TAB_STOPS = 'button:not([disabled]), input:not([disabled]), a[href], [tabindex="0"]';
+
+/**
+ * Tab and Shift+Tab go round the dialog's own controls. A browser lets Tab leave a modal dialog
+ * for its own toolbar, where on a phone's web view there is none: focus then falls to the page.
+ */
+function keepTabInside(dialog: HTMLDialogElement): void {
+  dialog.addEventListener('keydown', (event) => {
+    if (event.key !== 'Tab' || event.altKey || event.ctrlKey || event.metaKey) return;
+    const stops = Array.from(dialog.querySelectorAll<HTMLElement>(TAB_STOPS)).filter((stop) => !stop.closest('[hidden]') && stop.getClientRects().length > 0);
+    const [first, last] = [stops[0], stops[stops.length - 1]];
+    if (!first || !last) return;
+    const at = document.activeElement;
+    const wrapTo = event.shiftKey ? (at === first || !dialog.contains(at) ? last : null) : at === last || !dialog.contains(at) ? first : null;
+    if (!wrapTo) return;
+    event.preventDefault();
+    wrapTo.focus();
+  });
+}
+
 /**
  * A modal `<dialog>`, open once this returns, that removes itself when closed (by its buttons or
  * Escape, or by `closeEveryDialog`); the promise resolves then.
@@ -13,6 +33,7 @@ export function showModal(build: (dialog: HTMLDialogElement, ids: { title: strin
   const dialog = document.createElement('dialog');
   const ids = { title: `dialog-title-${++dialogCount}`, text: `dialog-text-${dialogCount}` };
   build(dialog, ids);
+  keepTabInside(dialog);
   document.body.append(dialog);
   return new Promise((resolve) => {
     const gone = () => {

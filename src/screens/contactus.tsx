@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useId, useState } from 'preact/hooks';
 import { ContactNumbers } from '../config';
 import { platform } from '../platform';
 import { isSentinel } from '../service/client';
@@ -21,6 +21,7 @@ export function ContactUsScreen() {
   const [callOpen, setCallOpen] = useState(true);
   const [messageOpen, setMessageOpen] = useState(false);
   const [notice, setNotice, noticeTimes] = useNoticeState<NoticeState>('hidden');
+  const noticeId = useId();
   // Emptied fields alone would leave the user wondering whether the message went out.
   const [sent, setSent] = useState(false);
 
@@ -46,7 +47,7 @@ export function ContactUsScreen() {
   const submitForm = () => {
     setSent(false);
     const { name, email, message, subject } = form.values;
-    if (form.markEmpty(['name', 'email', 'message'])) {
+    if (form.markEmpty(['name', 'email', 'message'], noticeId)) {
       setNotice('shown');
       return;
     }
@@ -61,7 +62,7 @@ export function ContactUsScreen() {
   return (
     <>
       <Collapsible head="Call Us" open={callOpen} onToggle={() => setCallOpen(!callOpen)}>
-        <ul class="call-list">
+        <ul class="call-list" role="list">
           {ContactNumbers.map((number, index) => (
             <li key={index}>
               <DialLink number={number} icon>
@@ -73,7 +74,7 @@ export function ContactUsScreen() {
       </Collapsible>
       <Collapsible head="Send Us Message" open={messageOpen} onToggle={() => setMessageOpen(!messageOpen)}>
         <EntryForm enterKey="send" onSubmit={submitForm}>
-          <Notice shown={notice !== 'hidden'} times={noticeTimes} fade={notice === 'faded'}>
+          <Notice id={noticeId} shown={notice !== 'hidden'} times={noticeTimes} fade={notice === 'faded'}>
             Please Fill all Required Fields
           </Notice>
           {/* The fields emptied and the scroll to the top already show it; the words need not interrupt. */}

@@ -1,3 +1,4 @@
+import { useId } from 'preact/hooks';
 import * as account from '../service/account';
 import { isSentinel } from '../service/client';
 import { session } from '../session/store';
@@ -13,6 +14,7 @@ export function CreateAccountScreen() {
   const shell = useShell();
   const form = useForm({ email: '', password: '', confirmPassword: '' }, { addresses: ['email'] });
   const [incomplete, setIncomplete, incompleteTimes] = useNoticeState(false);
+  const notice = useId();
   const usernameCheck = useUsernameCheck(TITLE);
 
   useOpening(() => {
@@ -22,7 +24,7 @@ export function CreateAccountScreen() {
 
   function submitForm() {
     usernameCheck.attempt();
-    if (form.markEmpty(['email', 'password', 'confirmPassword'])) {
+    if (form.markEmpty(['email', 'password', 'confirmPassword'], notice)) {
       setIncomplete(true);
       return;
     }
@@ -53,6 +55,7 @@ export function CreateAccountScreen() {
           return;
         }
         setIncomplete(false);
+        form.clearErrors();
         shell.stopLoading();
         if (account.changeOutcome(text) !== 'done') return;
         // The account replaces the sign-in by case number: the patient signs in again with it.
@@ -64,7 +67,7 @@ export function CreateAccountScreen() {
 
   return (
     <EntryForm enterKey="go" onSubmit={submitForm}>
-      <Notice shown={incomplete} times={incompleteTimes}>
+      <Notice id={notice} shown={incomplete} times={incompleteTimes}>
         Please Fill all Required Fields
       </Notice>
       <AccountFields email={form.field('email')} password={form.field('password')} confirmPassword={form.field('confirmPassword')}>

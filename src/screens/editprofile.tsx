@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useId, useState } from 'preact/hooks';
 import * as account from '../service/account';
 import { isSentinel, type ServiceOutcome } from '../service/client';
 import { GetLookup } from '../service/content';
@@ -23,6 +23,7 @@ export function EditProfileScreen() {
   const form = useForm({ mobile: '', phone: '' });
   const [reference, setReference] = useState<Reference>({ name: '', ageSex: '', dateOfBirth: '' });
   const [noticeShown, setNoticeShown, noticeTimes] = useNoticeState(false);
+  const notice = useId();
 
   const fill = (call: Promise<ServiceOutcome>, failure: OnFailure) =>
     shell.scope.call(call, {
@@ -71,6 +72,7 @@ export function EditProfileScreen() {
           return;
         }
         setNoticeShown(false);
+        form.clearErrors();
         UpdateSecurityQuestion({ question, answer, sessionID, patientID });
         shell.stopLoading();
         if (outcome === 'done') shell.alertDialog('Profile Updated Successfully!', TITLE, { name: 'profile' });
@@ -80,7 +82,7 @@ export function EditProfileScreen() {
 
   const submitForm = () => {
     const { mobile, phone } = form.values;
-    if (form.markEmpty(['mobile'])) {
+    if (form.markEmpty(['mobile'], notice)) {
       setNoticeShown(true);
       return;
     }
@@ -89,7 +91,7 @@ export function EditProfileScreen() {
 
   return (
     <EntryForm enterKey="done" onSubmit={submitForm}>
-      <Notice shown={noticeShown} times={noticeTimes}>
+      <Notice id={notice} shown={noticeShown} times={noticeTimes}>
         Please Fill all Required Fields
       </Notice>
       <Section heading="Edit Profile Information">

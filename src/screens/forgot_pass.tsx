@@ -1,3 +1,4 @@
+import { useId } from 'preact/hooks';
 import { ForgotPassword } from '../service/account';
 import { isSentinel } from '../service/client';
 import { EntryForm, Field, useForm } from '../shell/form';
@@ -12,9 +13,11 @@ export function ForgotPassScreen() {
   const shell = useShell();
   const form = useForm({ email: '' }, { addresses: ['email'] });
   const [outcome, setOutcome, times] = useNoticeState<Outcome>('none');
+  const notices = { missing: useId(), unregistered: useId() };
 
   function submitForm() {
-    if (form.markEmpty(['email'])) {
+    form.clearErrors();
+    if (form.markEmpty(['email'], notices.missing)) {
       setOutcome('missing');
       return;
     }
@@ -33,7 +36,9 @@ export function ForgotPassScreen() {
       reply(text) {
         // A reply without any text says neither "unknown" nor "sent": nothing is claimed.
         if (text === null) return;
-        setOutcome(isSentinel(text, 'Failed') ? 'unregistered' : 'sent');
+        const unregistered = isSentinel(text, 'Failed');
+        setOutcome(unregistered ? 'unregistered' : 'sent');
+        if (unregistered) form.refuse(['email'], notices.unregistered);
         shell.scope.after(200, shell.stopLoading);
       },
     });
@@ -41,10 +46,10 @@ export function ForgotPassScreen() {
 
   return (
     <EntryForm enterKey="send" onSubmit={submitForm}>
-      <Notice shown={outcome === 'missing'} times={times} fade>
+      <Notice id={notices.missing} shown={outcome === 'missing'} times={times} fade>
         Please Fill Required Field
       </Notice>
-      <Notice shown={outcome === 'unregistered'} times={times} fade>
+      <Notice id={notices.unregistered} shown={outcome === 'unregistered'} times={times} fade>
         Please Enter Registered TL Username.
       </Notice>
       <Notice shown={outcome === 'sent'} times={times} fade tone="done">

@@ -1,7 +1,7 @@
 import { fireEvent, screen, within } from '@testing-library/preact';
 import { describe, expect, it } from 'vitest';
 import type { SessionKey } from '../session/store';
-import { never, renderScreen, transportFailure, type Harness, type Reply } from '../../test/harness';
+import { delayed, never, renderScreen, transportFailure, type Harness, type Reply } from '../../test/harness';
 
 type Stored = Partial<Record<SessionKey, string>>;
 
@@ -109,15 +109,19 @@ describe('Sign In', () => {
   });
 
   it.each([
-    ['an empty user name', '', 'pw'],
-    ['a user name of blanks', '   ', 'pw'],
-    ['an empty password', 'ann@example.com', ''],
-  ])('with %s shows the notice and sends nothing', async (_, userName, password) => {
+    ['an empty user name', '', 'pw', 'Enter Email'],
+    ['a user name of blanks', '   ', 'pw', 'Enter Email'],
+    ['an empty password', 'ann@example.com', '', 'Enter Password'],
+  ])('with %s shows the notice, sends nothing, and puts focus on the empty field, described by it', async (_, userName, password, empty) => {
     const h = await renderScreen('login', { params: { page: 'profile' } });
     await signInByEmail(h, userName, password);
     expect(h.record.requests).toEqual([]);
-    expect(within(panel('Sign In Below')).getByRole('alert').textContent).toBe('Invalid Email or Password');
-    expect(screen.getByPlaceholderText('Enter Email').getAttribute('aria-invalid')).toBeNull();
+    const notice = within(panel('Sign In Below')).getByRole('alert');
+    expect(notice.textContent).toBe('Invalid Email or Password');
+    const field = screen.getByPlaceholderText(empty);
+    // In error to a screen reader, but not marked red.
+    expect([field.getAttribute('aria-invalid'), field.getAttribute('aria-describedby'), field.className]).toEqual(['true', notice.id, 'field border-plain']);
+    expect(document.activeElement).toBe(field);
   });
 
   it('a refusal clears a stored consultant session, shows both notices and keeps what was typed', async () => {
@@ -196,6 +200,28 @@ describe('Submit', () => {
     await signInByCase(h, patentNumber, caseNumber);
     expect(h.record.requests).toEqual([]);
     expect(notices()).toEqual(['Invalid Patient Number or Case Number']);
+  });
+
+  it.each<[string, (h: Harness) => Promise<void>, string[], string]>([
+    ['Submit', (h) => signInByCase(h, '1001', '99'), ['Enter Patient Number i.e 1001-09-111111', 'Enter Case Number i.e 1001-01-10'], 'Invalid Patient Number or Case Number'],
+    ['Sign In', (h) => signInByEmail(h, 'ann@example.com', 'wrong'), ['Enter Email', 'Enter Password'], 'Invalid Email or Password'],
+  ])('while %s waits focus is on the overlay; once refused, on the first field, in error and described by the notice', async (_, attempt, fields, words) => {
+    const refusal = delayed(500, 'Failed');
+    const h = await renderScreen('login', { replies: { AuthenticationPatient: refusal, AuthenticationByLoginInfo: refusal } });
+    await attempt(h);
+    await h.settle();
+    expect(document.activeElement).toBe(screen.getByRole('progressbar', { name: 'Loading' }));
+    await h.advance(500);
+    const [first, second] = fields.map((placeholder) => screen.getByPlaceholderText(placeholder));
+    expect(document.activeElement).toBe(first);
+    const notice = screen.getAllByRole('alert').find((n) => n.textContent === words);
+    expect([first, second].map((field) => [field?.getAttribute('aria-invalid'), field?.getAttribute('aria-describedby')])).toEqual([
+      ['true', notice?.id],
+      ['true', notice?.id],
+    ]);
+    // A field typed into again is no longer what was refused.
+    await h.fill(first as HTMLElement, '1001-09-111111');
+    expect([first?.getAttribute('aria-invalid'), first?.getAttribute('aria-describedby'), second?.getAttribute('aria-invalid')]).toEqual([null, null, 'true']);
   });
 
   it('after a refused Submit, Sign In Below shows its notice as well', async () => {

@@ -23,23 +23,28 @@ export function LoginScreen() {
   const [tab, setTab] = useState<Tab>(() => (shell.getQuery('page') === 'profile' ? 'email' : 'case'));
   const [emailRefused, setEmailRefused, emailTimes] = useNoticeState(false);
   const [caseRefused, setCaseRefused, caseTimes] = useNoticeState(false);
+  const notices = { email: useId(), case: useId() };
 
   useOpening(() => {
     if (hasPatientSession()) shell.open('index');
   });
 
-  // A refusal ends whatever session was stored, and both tabs say so.
-  const refused = () => {
+  // A refusal ends whatever session was stored, and both tabs say so. What was refused is what
+  // was entered on the tab in use, where focus goes back.
+  const refused = (fields: readonly (keyof typeof form.values)[], notice: string) => {
     shell.stopLoading();
     session().clear();
     setEmailRefused(true);
     setCaseRefused(true);
+    form.refuse(fields, notice);
   };
+  const empty = (fields: readonly (keyof typeof form.values)[]) => fields.filter((name) => form.values[name] === '');
 
   function submitForm() {
     const { userName, password } = form.values;
     if (userName === '' || password === '') {
       setEmailRefused(true);
+      form.refuse(empty(['userName', 'password']), notices.email);
       return;
     }
     const entered = { userName, password };
@@ -47,7 +52,7 @@ export function LoginScreen() {
     shell.scope.call(AuthenticationByLoginInfo(entered), {
       failure: 'ignore',
       reply(text) {
-        if (isSentinel(text, 'Failed')) return refused();
+        if (isSentinel(text, 'Failed')) return refused(['userName', 'password'], notices.email);
         const record = parsePatientRecord(text);
         if (!record) return;
         writeSignIn({ mode: 'login', entered, record });
@@ -60,6 +65,7 @@ export function LoginScreen() {
     const { patentNumber, caseNumber } = form.values;
     if (patentNumber === '' || caseNumber === '') {
       setCaseRefused(true);
+      form.refuse(empty(['patentNumber', 'caseNumber']), notices.case);
       return;
     }
     const entered = { PatentNumber: patentNumber, CaseNumber: caseNumber };
@@ -67,7 +73,7 @@ export function LoginScreen() {
     shell.scope.call(AuthenticationPatient(entered), {
       failure: 'report',
       reply(text) {
-        if (isSentinel(text, 'Failed')) return refused();
+        if (isSentinel(text, 'Failed')) return refused(['patentNumber', 'caseNumber'], notices.case);
         const record = parsePatientRecord(text);
         if (!record) return;
         writeSignIn({ mode: 'reports', entered, record });
@@ -86,7 +92,7 @@ export function LoginScreen() {
             email: (
               <>
                 <EntryForm enterKey="go" onSubmit={submitForm}>
-                  <Notice shown={emailRefused} times={emailTimes} fade>
+                  <Notice id={notices.email} shown={emailRefused} times={emailTimes} fade>
                     Invalid Email or Password
                   </Notice>
                   <Field {...form.field('userName')} label="Email" placeholder="Enter Email" autoComplete="username" />
@@ -107,7 +113,7 @@ export function LoginScreen() {
             case: (
               <>
                 <EntryForm enterKey="go" onSubmit={submitForm2}>
-                  <Notice shown={caseRefused} times={caseTimes} fade>
+                  <Notice id={notices.case} shown={caseRefused} times={caseTimes} fade>
                     Invalid Patient Number or Case Number
                   </Notice>
                   <Field {...form.field('patentNumber')} kind="code" label="Patient Number" placeholder="Enter Patient Number i.e 1001-09-111111" />

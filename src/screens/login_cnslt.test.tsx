@@ -57,15 +57,20 @@ describe('Sign In', () => {
   });
 
   it.each([
-    ['an empty user name', '', 'pw'],
-    ['a user name of spaces', '    ', 'pw'],
-    ['an empty password', 'dr.k', ''],
-  ])('with %s shows the notice and sends nothing', async (_, userName, password) => {
+    ['an empty user name', '', 'pw', ['Enter Username']],
+    ['a user name of spaces', '    ', 'pw', ['Enter Username']],
+    ['an empty password', 'dr.k', '', ['Enter Password']],
+    ['both empty', '', '', ['Enter Username', 'Enter Password']],
+  ])('with %s shows the notice, sends nothing, and puts focus on the first empty field', async (_, userName, password, empty) => {
     const h = await renderScreen('login_cnslt');
     await signIn(h, userName, password);
     expect(h.record.requests).toEqual([]);
-    expect(screen.getByRole('alert').textContent).toBe('Invalid Username or Password');
-    expect(screen.getByPlaceholderText('Enter Username').getAttribute('aria-invalid')).toBeNull();
+    const notice = screen.getByRole('alert');
+    expect(notice.textContent).toBe('Invalid Username or Password');
+    const inError = ['Enter Username', 'Enter Password'].filter((placeholder) => screen.getByPlaceholderText(placeholder).getAttribute('aria-invalid') === 'true');
+    expect(inError).toEqual(empty);
+    expect(screen.getByPlaceholderText(empty[0] ?? '').getAttribute('aria-describedby')).toBe(notice.id);
+    expect(document.activeElement).toBe(screen.getByPlaceholderText(empty[0] ?? ''));
   });
 
   it('a refusal ends a stored patient session; a second attempt signs in with its own credentials', async () => {

@@ -1,3 +1,4 @@
+import { useId } from 'preact/hooks';
 import { HelplineNumber } from '../config';
 import { isSentinel } from '../service/client';
 import { ValidateConsultant, parseConsultantRecord, type AccountCredentials } from '../service/signin';
@@ -11,6 +12,7 @@ export function LoginCnsltScreen() {
   const shell = useShell();
   const form = useForm({ userName: '', password: '' }, { addresses: ['userName'] });
   const [refused, setRefused, refusedTimes] = useNoticeState(false);
+  const notice = useId();
 
   useOpening(() => {
     if (hasConsultantSession()) shell.open('index');
@@ -20,6 +22,7 @@ export function LoginCnsltScreen() {
     const { userName, password } = form.values;
     if (userName === '' || password === '') {
       setRefused(true);
+      form.refuse((['userName', 'password'] as const).filter((name) => form.values[name] === ''), notice);
       return;
     }
     GetConsultantInfo({ userName, password });
@@ -35,6 +38,7 @@ export function LoginCnsltScreen() {
           // Whoever was signed in before is signed out by a refused attempt.
           session().clear();
           setRefused(true);
+          form.refuse(['userName', 'password'], notice);
           return;
         }
         const record = parseConsultantRecord(text);
@@ -49,7 +53,7 @@ export function LoginCnsltScreen() {
     <>
       <SignInPanel>
         <EntryForm enterKey="go" onSubmit={submitForm}>
-          <Notice shown={refused} times={refusedTimes} fade>
+          <Notice id={notice} shown={refused} times={refusedTimes} fade>
             Invalid Username or Password
           </Notice>
           <Field {...form.field('userName')} label="User Name" placeholder="Enter Username" autoComplete="username" />

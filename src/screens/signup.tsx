@@ -1,4 +1,4 @@
-import { useState } from 'preact/hooks';
+import { useId, useState } from 'preact/hooks';
 import { SignUp, parseSignUpReply, signUpSucceeded } from '../service/account';
 import { isSentinel } from '../service/client';
 import { GetLookup, parseLookup } from '../service/content';
@@ -32,6 +32,7 @@ export function SignupScreen() {
   const [genders, setGenders] = useState<ChoiceOption[]>([]);
   const [picked, setPicked] = useState<string | undefined>(undefined);
   const [incomplete, setIncomplete, incompleteTimes] = useNoticeState(false);
+  const notice = useId();
   const username = useUsernameCheck(TITLE);
   // The list has no empty entry: until the user picks, its first entry counts as chosen.
   const gender = picked ?? genders[0]?.value ?? '';
@@ -51,7 +52,7 @@ export function SignupScreen() {
 
   function submitForm() {
     username.attempt();
-    if (form.markEmpty(REQUIRED)) {
+    if (form.markEmpty(REQUIRED, notice)) {
       setIncomplete(true);
       return;
     }
@@ -97,6 +98,7 @@ export function SignupScreen() {
           return;
         }
         setIncomplete(false);
+        form.clearErrors();
         shell.stopLoading();
         const reply = parseSignUpReply(text);
         if (reply && signUpSucceeded(reply)) shell.alertDialog('SignUp Completed Successfully. Please Login!', TITLE, { name: 'login' });
@@ -106,7 +108,7 @@ export function SignupScreen() {
 
   return (
     <EntryForm enterKey="go" onSubmit={submitForm}>
-      <Notice shown={incomplete} times={incompleteTimes}>
+      <Notice id={notice} shown={incomplete} times={incompleteTimes}>
         Please Fill all Required Fields
       </Notice>
       <Section heading="Personal Information">

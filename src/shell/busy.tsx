@@ -1,3 +1,4 @@
+import type { RefObject } from 'preact';
 import { BusySpinner } from '../images/icons';
 import type { CallEnd } from './scope';
 
@@ -30,16 +31,18 @@ interface BusyOverlayProps {
   note?: string | null;
   /** Said instead of the note once nothing more will come to end the wait. */
   stuck?: string | null;
+  /** Takes the focus while the overlay hides the control that had it. */
+  focusRef?: RefObject<HTMLDivElement | null>;
 }
 
 /**
  * As high as the window, over the content it hides; present only while shown. It stands in for
  * the hidden screen, so it is the page's main landmark meanwhile.
  */
-export function BusyOverlay({ note, stuck }: BusyOverlayProps) {
+export function BusyOverlay({ note, stuck, focusRef }: BusyOverlayProps) {
   return (
     <div class="busy" role="main">
-      <div class="busy-spinner" role="progressbar" aria-label="Loading" aria-busy="true">
+      <div class="busy-spinner" role="progressbar" aria-label="Loading" aria-busy="true" tabIndex={-1} ref={focusRef}>
         {/* A spinner that turns on once nothing will come would promise what the line takes back. */}
         {!stuck && <BusySpinner />}
       </div>

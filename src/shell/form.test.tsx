@@ -92,6 +92,53 @@ describe('required-field marking', () => {
   });
 });
 
+describe('fields a notice is about', () => {
+  function Tied() {
+    const form = useForm({ name: '', email: '', phone: '' });
+    const [shown, show, times] = useNoticeState(false);
+    return (
+      <form>
+        <Notice id="missing" shown={shown} times={times}>
+          Please Fill all Required Fields
+        </Notice>
+        <Field {...form.field('name')} label="Name" />
+        <Field {...form.field('email')} label="Email" />
+        <Field {...form.field('phone')} label="Phone" />
+        <button type="button" onClick={() => form.markEmpty(['name', 'email'], 'missing') && show(true)}>
+          Check
+        </button>
+        <button type="button" onClick={() => (show(false), form.clearErrors())}>
+          Done
+        </button>
+      </form>
+    );
+  }
+  const tie = (label: string) => {
+    const field = screen.getByLabelText(label);
+    return [field.getAttribute('aria-invalid'), field.getAttribute('aria-describedby')];
+  };
+
+  it('are in error, described by it, with focus on the first; each leaves it once filled and left, all once it goes', () => {
+    installPlatform(createFakePlatform().platform);
+    render(<Tied />);
+    fireEvent.click(screen.getByRole('button', { name: 'Check' }));
+    expect([tie('Name'), tie('Email'), tie('Phone')]).toEqual([
+      ['true', 'missing'],
+      ['true', 'missing'],
+      [null, null],
+    ]);
+    expect(document.activeElement).toBe(screen.getByLabelText('Name'));
+    type(screen.getByLabelText('Name'), 'Ann');
+    // Still red until it is left, and so still in error.
+    expect(tie('Name')).toEqual(['true', 'missing']);
+    fireEvent.blur(screen.getByLabelText('Name'));
+    expect(tie('Name')).toEqual([null, null]);
+    fireEvent.click(screen.getByRole('button', { name: 'Done' }));
+    // The red border stays as the marking rule has it; the notice it pointed to is gone.
+    expect(tie('Email')).toEqual(['true', null]);
+  });
+});
+
 describe('a field with a limit', () => {
   function Message() {
     const form = useForm({ message: '' });

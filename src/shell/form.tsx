@@ -1,6 +1,7 @@
 import { createContext, type ComponentChildren, type PartialInputHTMLAttributes, type TargetedEvent, type TargetedFocusEvent } from 'preact';
-import { useContext, useEffect, useId, useMemo, useRef, useState } from 'preact/hooks';
+import { useContext, useEffect, useId, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform';
+import { focusFirstInvalid } from './focus';
 import { useLoading } from './shell';
 import { trimEmailField } from './text';
 
@@ -14,9 +15,20 @@ export interface Form<K extends string> {
   set(name: K, value: string): void;
   /** Props for one field: its value, border and the neutral-on-leaving rule. */
   field(name: K): FieldBinding;
-  /** Marks every empty one of `names` red; true when any was empty. */
-  markEmpty(names: readonly K[]): boolean;
-  mark(name: K): void;
+  /**
+   * Marks every empty one of `names` red, in error and described by the notice `notice` (its
+   * id), and moves focus to the first field in error; true when any was empty.
+   */
+  markEmpty(names: readonly K[], notice?: string): boolean;
+  mark(name: K, notice?: string): void;
+  /**
+   * What was entered in `names` was refused, as the notice `notice` says: they are in error and
+   * described by it, with no red border, and focus goes to the first. Each is out of error once
+   * its text changes; the notice stays its description while it shows.
+   */
+  refuse(names: readonly K[], notice: string): void;
+  /** The notice about the fields has gone: none of them is in error any more. */
+  clearErrors(): void;
   /** Empties every field and gives each its normal border. */
   reset(): void;
 }
@@ -29,6 +41,16 @@ export interface FieldBinding {
   onLeave: (value: string) => void;
   /** Set for an address field, which gets the e-mail keyboard. */
   kind?: 'email';
+  /** In error, as a notice says (or its red border). */
+  invalid: boolean;
+  /** The id of the notice that says what is wrong with the field. */
+  notice?: string;
+}
+
+/** What a notice says of a field: whether the field is in error for it, and which notice it is. */
+interface FieldError {
+  notice: string;
+  invalid: boolean;
 }
 
 export interface FormOptions<K extends string> {
@@ -46,30 +68,58 @@ export interface FormOptions<K extends string> {
 export function useForm<K extends string>(initial: Record<K, string>, { addresses = [] }: FormOptions<NoInfer<K>> = {}): Form<K> {
   const [typed, setTyped] = useState(initial);
   const [borders, setBorders] = useState<Partial<Record<K, Border>>>({});
-  const setBorder = (name: K, border: Border) => setBorders((b) => ({ ...b, [name]: border }));
+  const [errors, setErrors] = useState<Partial<Record<K, FieldError>>>({});
+  // Each new error moves focus once its fields are drawn in error.
+  const [errorsShown, setErrorsShown] = useState(0);
+  useLayoutEffect(() => {
+    if (errorsShown > 0) focusFirstInvalid();
+  }, [errorsShown]);
+  const setBorder = (name: K, border: Border) => {
+    setBorders((b) => ({ ...b, [name]: border }));
+    if (border === 'neutral') setErrors((e) => (e[name] ? { ...e, [name]: undefined } : e));
+  };
+  const tie = (names: readonly K[], notice: string | undefined) => {
+    if (notice === undefined || names.length === 0) return;
+    setErrors((e) => ({ ...e, ...Object.fromEntries(names.map((name) => [name, { notice, invalid: true }])) }));
+    setErrorsShown((n) => n + 1);
+  };
   const isAddress = (name: K) => addresses.includes(name);
   const read = (name: K, text: string) => (isAddress(name) ? trimEmailField(text) : text);
   const values = Object.fromEntries(Object.entries<string>(typed).map(([name, text]) => [name, read(name as K, text)])) as Record<K, string>;
   const set = (name: K, value: string) => setTyped((v) => ({ ...v, [name]: value }));
+  const missing = (name: K) => borders[name] === 'missing';
   return {
     values,
     set,
     field: (name) => ({
       value: typed[name],
       border: borders[name] ?? 'plain',
-      onValue: (value) => set(name, value),
+      invalid: missing(name) || errors[name]?.invalid === true,
+      notice: errors[name]?.notice,
+      onValue: (value) => {
+        set(name, value);
+        // A text refused no longer stands once changed; a red border waits for the field to be left.
+        setErrors((e) => (e[name]?.invalid && !missing(name) ? { ...e, [name]: { ...e[name], invalid: false } } : e));
+      },
       onLeave: (value) => read(name, value) !== '' && setBorder(name, 'neutral'),
       ...(isAddress(name) ? { kind: 'email' as const } : {}),
     }),
-    markEmpty(names) {
+    markEmpty(names, notice) {
       const empty = names.filter((name) => values[name] === '');
       setBorders((b) => ({ ...b, ...Object.fromEntries(empty.map((name) => [name, 'missing'])) }));
+      tie(empty, notice);
       return empty.length > 0;
     },
-    mark: (name) => setBorder(name, 'missing'),
+    mark(name, notice) {
+      setBorder(name, 'missing');
+      tie([name], notice);
+    },
+    refuse: tie,
+    clearErrors: () => setErrors({}),
     reset() {
       setTyped((v) => Object.fromEntries(Object.keys(v).map((name) => [name, ''])) as Record<K, string>);
       setBorders({});
+      setErrors({});
     },
   };
 }
@@ -175,16 +225,17 @@ interface FieldProps extends Partial<Omit<FieldBinding, 'kind'>> {
 }
 
 /** One entry field; a single-line one labels the keyboard's confirm key after its form. */
-export function Field({ kind = 'text', label, placeholder, value, onValue, border = 'plain', onLeave, multiline, autoComplete, maxLength }: FieldProps) {
+export function Field({ kind = 'text', label, placeholder, value, onValue, border = 'plain', invalid = border === 'missing', notice, onLeave, multiline, autoComplete, maxLength }: FieldProps) {
   const id = useId();
   const wiring = useContext(FormContext);
+  const described = [notice, maxLength === undefined ? undefined : `${id}-left`].filter(Boolean).join(' ');
   const common = {
     id,
     class: `field border-${border}`,
     placeholder,
     'aria-label': label ? undefined : placeholder,
-    'aria-invalid': border === 'missing' ? true : undefined,
-    'aria-describedby': maxLength === undefined ? undefined : `${id}-left`,
+    'aria-invalid': invalid || undefined,
+    'aria-describedby': described || undefined,
     value,
     maxLength,
     autoComplete,

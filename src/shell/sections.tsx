@@ -6,6 +6,8 @@ import { PhoneIcon } from '../images/icons';
 
 interface NoticeProps {
   shown: boolean;
+  /** For the fields the notice is about, which it describes. */
+  id?: string;
   /** How many times the notice was shown (`useNoticeState`): a new count while it shows says it again. */
   times?: number;
   /** Fades in when shown; without it the notice appears at once. */
@@ -54,7 +56,7 @@ function bringIntoView(notice: HTMLElement): void {
  * that is hidden again fades out in place and only then gives up its room, at once when the
  * user asks for reduced motion.
  */
-export function Notice({ shown, times = 0, fade = false, tone = 'problem', polite = false, children }: NoticeProps) {
+export function Notice({ shown, id, times = 0, fade = false, tone = 'problem', polite = false, children }: NoticeProps) {
   const phase = useRef<NoticePhase>(shown ? 'shown' : 'hidden');
   const element = useRef<HTMLParagraphElement>(null);
   const [, redraw] = useState(0);
@@ -73,7 +75,16 @@ export function Notice({ shown, times = 0, fade = false, tone = 'problem', polit
   };
   const classes = ['notice', tone === 'done' && 'notice-done', leaving ? 'fade-out' : fade && 'fade-in'].filter(Boolean).join(' ');
   return (
-    <p ref={element} class={classes} role={leaving ? undefined : polite ? 'status' : 'alert'} aria-hidden={leaving || undefined} onAnimationEnd={ended}>
+    <p
+      ref={element}
+      id={leaving ? undefined : id}
+      class={classes}
+      role={leaving ? undefined : polite ? 'status' : 'alert'}
+      aria-hidden={leaving || undefined}
+      // Where no field is in error, focus comes here once a wait ends (see the frame).
+      tabIndex={leaving ? undefined : -1}
+      onAnimationEnd={ended}
+    >
       {/* New content in an alert is what a screen reader announces; the same words again are new. */}
       <span key={times}>{children}</span>
     </p>

@@ -4,7 +4,7 @@ import { platform } from '../platform';
 import { TRANSPORT_FAILURE_MESSAGE } from '../service/client';
 import { hasAnySession, session } from '../session/store';
 import { BusyOverlay, stuckLine } from './busy';
-import { focusTitle, focusedElement } from './focus';
+import { focusFirstInvalid, focusLost, focusShownNotice, focusTitle, focusedElement, restoreFocus } from './focus';
 import { Header } from './header';
 import { takeEndedNotice } from './idle-end';
 import { Menu } from './menu';
@@ -81,6 +81,8 @@ export function Frame({ entry, navigator, children }: FrameProps) {
   // What waits for the content to be back in its place.
   const whenBack = useRef<(() => void)[]>([]);
   const opened = useRef(false);
+  // What had focus when the overlay came up: where focus returns if the screen sends it nowhere else.
+  const returnTo = useRef<HTMLElement | null>(null);
   const [menuShown, setMenuShown] = useState(false);
   const [back, setBack] = useState<BackRule>(frame.back);
   const [fieldFocus, setFieldFocus] = useState(false);
@@ -93,8 +95,8 @@ export function Frame({ entry, navigator, children }: FrameProps) {
     const open = (name: ScreenName, params?: ScreenParams) => navigator.open({ name, params });
     const alertDialog = (message: string, title: string, followUp?: ScreenTarget) => {
       scope.whenSettled(platform().dialogs.alert({ message, title, button: 'Ok' }), () => {
-        // The control that led to the alert may be under the overlay by now.
-        if (!focusedElement()) focusTitle();
+        // The control that led to the alert may be under the overlay by now, or gone with it.
+        if (focusLost()) restoreFocus(returnTo.current);
         if (followUp) scope.after(500, () => navigator.open(followUp));
       });
     };
@@ -105,7 +107,10 @@ export function Frame({ entry, navigator, children }: FrameProps) {
     };
     const showLoading = (shown: boolean) => {
       // A screen that loads as it opens is at the top, where the frame puts it once open.
-      if (shown && !loadingNow.current) place.current = opened.current ? platform().scrollTop() : 0;
+      if (shown && !loadingNow.current) {
+        place.current = opened.current ? platform().scrollTop() : 0;
+        returnTo.current = focusedElement();
+      }
       leftUp.clear();
       loadingNow.current = shown;
       busy.current({ loading: shown, note: null, stuck: null });
@@ -194,7 +199,7 @@ export function Frame({ entry, navigator, children }: FrameProps) {
             <Notice shown>{ended}</Notice>
           </div>
         )}
-        <BusyArea control={busy} main={frame.frame === 'main'} restorePlace={shell.restorePlace} whenBack={whenBack}>
+        <BusyArea control={busy} main={frame.frame === 'main'} restorePlace={shell.restorePlace} whenBack={whenBack} returnTo={returnTo}>
           {children}
         </BusyArea>
       </div>
@@ -218,6 +223,7 @@ interface BusyAreaProps {
   restorePlace: () => void;
   /** Run, and emptied, after each drawing of the content. */
   whenBack: { current: (() => void)[] };
+  returnTo: { current: HTMLElement | null };
   children: ComponentChildren;
 }
 
@@ -225,13 +231,27 @@ interface BusyAreaProps {
  * The busy overlay and the content it hides. Its state is held here rather than in the frame, so
  * that each wait redraws the overlay and the content section alone, not the header and the menu.
  */
-function BusyArea({ control, main, restorePlace, whenBack, children }: BusyAreaProps) {
+function BusyArea({ control, main, restorePlace, whenBack, returnTo, children }: BusyAreaProps) {
   const [state, setState] = useState(IDLE);
   control.current = (change) => setState((now) => ({ ...now, ...change }));
   const { loading } = state;
+  const overlay = useRef<HTMLDivElement>(null);
+  const wasLoading = useRef(loading);
   // Where it stood before the overlay, in the same frame as the content comes back.
   useLayoutEffect(() => {
     if (!loading) restorePlace();
+    if (loading === wasLoading.current) return;
+    wasLoading.current = loading;
+    // Focus hidden with the content, or gone with the overlay, would fall to the page, where a
+    // screen reader starts over. Looked at once every drawing of this change is done: the sign-in
+    // panel hides and shows itself in a drawing of its own, and what the screen puts focus on as
+    // it comes back (the results) is its next step; else a field in error is, else the notice that
+    // shows, else what had focus.
+    void Promise.resolve().then(() => {
+      if (!focusLost()) return;
+      if (loading) overlay.current?.focus({ preventScroll: true });
+      else if (!focusFirstInvalid() && !focusShownNotice()) restoreFocus(returnTo.current);
+    });
   }, [loading]);
   // After every drawing, not only the overlay's end: a wait shown and ended before a render draws
   // none, and what waited must still run.
@@ -240,7 +260,7 @@ function BusyArea({ control, main, restorePlace, whenBack, children }: BusyAreaP
   });
   return (
     <LoadingContext.Provider value={loading}>
-      {loading && <BusyOverlay note={state.note} stuck={state.stuck} />}
+      {loading && <BusyOverlay note={state.note} stuck={state.stuck} focusRef={overlay} />}
       {main ? (
         <main class="content" hidden={loading}>
           {children}

@@ -1,4 +1,5 @@
 import type { ComponentChildren } from 'preact';
+import { useId } from 'preact/hooks';
 import { passwordChangeOutcome } from '../../service/account';
 import { session } from '../../session/store';
 import { EntryForm, Field, useForm } from '../../shell/form';
@@ -24,9 +25,10 @@ export function usePasswordChange(rules: PasswordChangeRules) {
   const shell = useShell();
   const form = useForm({ oldPassword: '', newPassword: '', confirmPassword: '' });
   const [incomplete, setIncomplete, incompleteTimes] = useNoticeState(false);
+  const notice = useId();
 
   function submitForm(change: (oldPassword: string, newPassword: string) => void) {
-    if (form.markEmpty(['oldPassword', 'newPassword', 'confirmPassword'])) {
+    if (form.markEmpty(['oldPassword', 'newPassword', 'confirmPassword'], notice)) {
       setIncomplete(true);
       return;
     }
@@ -42,6 +44,7 @@ export function usePasswordChange(rules: PasswordChangeRules) {
   function onReply(text: string | null) {
     const outcome = passwordChangeOutcome(text);
     setIncomplete(false);
+    form.clearErrors();
     shell.stopLoading();
     if (outcome === 'refused') {
       shell.alertDialog('Invalid Old Password', rules.outcomeTitle);
@@ -52,7 +55,7 @@ export function usePasswordChange(rules: PasswordChangeRules) {
     }
   }
 
-  return { form, incomplete, incompleteTimes, submitForm, onReply };
+  return { form, incomplete, incompleteTimes, notice, submitForm, onReply };
 }
 
 type PasswordChange = ReturnType<typeof usePasswordChange>;
@@ -65,10 +68,10 @@ interface PasswordChangeFormProps {
 }
 
 export function PasswordChangeForm({ change, onSubmit, children }: PasswordChangeFormProps) {
-  const { form, incomplete, incompleteTimes } = change;
+  const { form, incomplete, incompleteTimes, notice } = change;
   return (
     <EntryForm enterKey="done" onSubmit={onSubmit}>
-      <Notice shown={incomplete} times={incompleteTimes}>
+      <Notice id={notice} shown={incomplete} times={incompleteTimes}>
         Please Fill all Required Fields
       </Notice>
       <Section heading="Edit Account Information">

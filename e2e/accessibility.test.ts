@@ -170,7 +170,7 @@ const SCREENS: ScreenRow[] = [
     screen: 'reports',
     who: 'patientByCase',
     open: fromTile('View Reports', 'Reports'),
-    filled: openSection(new RegExp(`^${DEMO_SIGN_INS.patientByCase.caseNumber}`)),
+    filled: openSection(new RegExp(`^Case ${DEMO_SIGN_INS.patientByCase.caseNumber}`)),
     busy: { operation: 'GetPatientReportsInfo', send: 'opening' },
   },
   {

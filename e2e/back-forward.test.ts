@@ -27,7 +27,7 @@ async function showReports(page: Page): Promise<void> {
   await openLogin(page);
   await signInByCase(page, patientNumber, caseNumber);
   await tile(page, 'View Reports').tap();
-  await expect(page.getByRole('button', { name: 'View Complete Blood Count', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^View Complete Blood Count, case / })).toBeVisible();
 }
 
 async function logOut(page: Page): Promise<void> {
@@ -100,8 +100,8 @@ for (const from of ['the network', 'the offline copy'] as const) {
 test('Back to a page kept in the cache with a report open, its session logged out meanwhile: nothing of it is left, and no report opens from it', async ({ page }) => {
   await servedWithoutNoStore(page);
   await showReports(page);
-  await page.getByRole('button', { name: 'View Complete Blood Count', exact: true }).tap();
-  const viewer = page.getByRole('dialog', { name: 'Complete Blood Count.pdf' });
+  await page.getByRole('button', { name: /^View Complete Blood Count, case / }).tap();
+  const viewer = page.getByRole('dialog', { name: /^Complete Blood Count, case / });
   await expect(viewer.getByRole('region', { name: /^Page 1 of / })).toBeVisible();
   await mark(page);
 
@@ -136,8 +136,8 @@ test('Back to a page kept in the cache whose session did not change shows it as 
 
 test('Log Out in one tab takes the session, and the report open in it, off every other tab within a second', async ({ page, context }) => {
   await showReports(page);
-  await page.getByRole('button', { name: 'View Complete Blood Count', exact: true }).tap();
-  await expect(page.getByRole('dialog', { name: 'Complete Blood Count.pdf' })).toBeVisible();
+  await page.getByRole('button', { name: /^View Complete Blood Count, case / }).tap();
+  await expect(page.getByRole('dialog', { name: /^Complete Blood Count, case / })).toBeVisible();
 
   const other = await context.newPage();
   await other.goto('/');

@@ -69,7 +69,7 @@ test("a consultant finds a referred patient's case, opens its report and returns
   );
   await expect(rows(page)).toHaveCount(8);
 
-  await rowOfCase(page, '1001-01-40').getByRole('button', { name: 'View Muhammad Usman Chaudhry', exact: true }).tap();
+  await rowOfCase(page, '1001-01-40').getByRole('button', { name: 'View Muhammad Usman Chaudhry, case 1001-01-40', exact: true }).tap();
   await expect(title(page, 'Patient Reports')).toBeVisible();
   const info = page.getByRole('heading', { name: 'Patient Information' }).locator('xpath=ancestor::section[1]');
   await expect(info.getByText('Muhammad Usman Chaudhry', { exact: true })).toBeVisible();
@@ -77,8 +77,8 @@ test("a consultant finds a referred patient's case, opens its report and returns
   await expect(page.getByText('Renal Function Tests', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'View Renal Function Tests' })).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'View Complete Blood Count', exact: true }).tap();
-  const viewer = page.getByRole('dialog', { name: 'Complete Blood Count.pdf' });
+  await page.getByRole('button', { name: /^View Complete Blood Count, case / }).tap();
+  const viewer = page.getByRole('dialog', { name: /^Complete Blood Count, case / });
   await expect(viewer).toBeVisible();
   await viewer.getByRole('button', { name: 'Close' }).tap();
 
@@ -119,7 +119,7 @@ test("a long list's rows each say their place among all of them, and the return 
 
   // Rows off screen are not laid out, so their text is not read: the row is found by its case.
   const far = rows(page).and(page.locator('[data-case-id="51800"]'));
-  await far.getByRole('button', { name: 'View Patient 1800', exact: true }).tap();
+  await far.getByRole('button', { name: 'View Patient 1800, case 1001-77-01800', exact: true }).tap();
   await expect(page.getByRole('heading', { name: 'Patient Information' })).toBeVisible();
   // Only a case that has loaded leads back to its place in the list.
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);

@@ -104,7 +104,7 @@ test('with storage refused, Home still opens and a sign-in holds for the session
   await signInByCase(page, patientByCase.patientNumber, patientByCase.caseNumber);
   await tile(page, 'View Reports').tap();
   await expect(title(page, 'Reports')).toBeVisible();
-  await expect(page.getByRole('button', { name: new RegExp(`^${patientByCase.caseNumber}`) })).toBeVisible();
+  await expect(page.getByRole('button', { name: new RegExp(`^Case ${patientByCase.caseNumber}`) })).toBeVisible();
 });
 
 test.describe('under the page policy', () => {

@@ -74,8 +74,8 @@ async function openReport(page: Page): Promise<void> {
   await signInByCase(page, patientNumber, caseNumber);
   await tile(page, 'View Reports').tap();
   await expect(title(page, 'Reports')).toBeVisible();
-  await page.getByRole('button', { name: 'View Complete Blood Count', exact: true }).tap();
-  const viewer = page.getByRole('dialog', { name: 'Complete Blood Count.pdf' });
+  await page.getByRole('button', { name: /^View Complete Blood Count, case / }).tap();
+  const viewer = page.getByRole('dialog', { name: /^Complete Blood Count, case / });
   const canvas = viewer.getByRole('region', { name: /^Page 1 of \d+$/ }).locator('canvas');
   await expect.poll(() => canvas.evaluate(inkedPixels), { message: 'the first page is drawn' }).toBeGreaterThan(1000);
 }

@@ -12,7 +12,7 @@ async function showReports(page: Page): Promise<void> {
   await openLogin(page);
   await signInByCase(page, patientNumber, caseNumber);
   await tile(page, 'View Reports').tap();
-  await expect(page.getByRole('button', { name: 'View Complete Blood Count', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^View Complete Blood Count, case / })).toBeVisible();
 }
 
 /** What the page keeps of a session: its texts and the time of its last use aside. */
@@ -36,14 +36,14 @@ test('a minute before the end a dialog says so, and Stay signed in keeps the ses
   await page.keyboard.press('Enter');
   await expect(warning).toHaveCount(0);
   await context.clock.fastForward('02:00');
-  await expect(page.getByRole('button', { name: 'View Complete Blood Count', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: /^View Complete Blood Count, case / })).toBeVisible();
   await expect(title(page, 'Reports')).toBeVisible();
 });
 
 test('at 30 minutes the session ends in every tab, and the report open in one is closed and gone', async ({ page, context }, info) => {
   await showReports(page);
-  await page.getByRole('button', { name: 'View Complete Blood Count', exact: true }).tap();
-  await expect(page.getByRole('dialog', { name: 'Complete Blood Count.pdf' })).toBeVisible();
+  await page.getByRole('button', { name: /^View Complete Blood Count, case / }).tap();
+  await expect(page.getByRole('dialog', { name: /^Complete Blood Count, case / })).toBeVisible();
   const other = await context.newPage();
   await other.goto('/');
   await expect(tile(other, 'View Reports')).toBeVisible();

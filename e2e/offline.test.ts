@@ -89,9 +89,9 @@ test('a report opened online is kept by nobody but the app: offline its address 
   await untilKeptForOffline(page);
 
   const download = page.waitForResponse(/\/reports\/[0-9a-f]{32}\.pdf$/);
-  await page.getByRole('button', { name: 'View Complete Blood Count', exact: true }).tap();
+  await page.getByRole('button', { name: /^View Complete Blood Count, case / }).tap();
   const report = (await download).url();
-  const viewer = page.getByRole('dialog', { name: 'Complete Blood Count.pdf' });
+  const viewer = page.getByRole('dialog', { name: /^Complete Blood Count, case / });
   await expect(viewer).toBeVisible();
   await viewer.getByRole('button', { name: 'Close' }).tap();
 

@@ -40,7 +40,7 @@ for (const iosVersion of [15, 17]) {
       // The preview covers the app until the user closes it, and only then does the call answer.
       expect(phone.previewsShown).toBe(1);
       phone.closePreview();
-      await expect(page.getByRole('button', { name: 'View Complete Blood Count', exact: true })).toBeFocused();
+      await expect(page.getByRole('button', { name: /^View Complete Blood Count, case / })).toBeFocused();
     });
   });
 }

@@ -25,14 +25,14 @@ function savedReportStart(page: Page, fileName: string): Promise<string> {
 
 test("a patient opens a finished report of the newest case, downloaded as a PDF named after the test", async ({ page }) => {
   await openReportsSignedInByCase(page);
-  const newest = page.getByRole('button', { name: new RegExp(`^${caseNumber}`) });
+  const newest = page.getByRole('button', { name: new RegExp(`^Case ${caseNumber}`) });
   await expect(newest).toHaveAttribute('aria-expanded', 'true');
   // A test still in process is listed without a way to open it.
   await expect(page.getByText('HbA1c', { exact: true })).toBeVisible();
   await expect(page.getByRole('button', { name: 'View HbA1c' })).toHaveCount(0);
 
-  await page.getByRole('button', { name: 'View Complete Blood Count', exact: true }).tap();
-  const viewer = page.getByRole('dialog', { name: 'Complete Blood Count.pdf' });
+  await page.getByRole('button', { name: /^View Complete Blood Count, case / }).tap();
+  const viewer = page.getByRole('dialog', { name: /^Complete Blood Count, case / });
   await expect(viewer).toBeVisible();
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
   expect(await savedReportStart(page, 'Complete Blood Count.pdf')).toBe('%PDF-');
@@ -45,7 +45,7 @@ test("a patient opens a finished report of the newest case, downloaded as a PDF 
 
 test('a case with dues outstanding lists its tests without view controls and says why', async ({ page }) => {
   await openReportsSignedInByCase(page);
-  const owing = page.getByRole('button', { name: /^1001-01-11/ });
+  const owing = page.getByRole('button', { name: /^Case 1001-01-11/ });
   await expect(owing).toHaveAttribute('aria-expanded', 'false');
   await owing.tap();
   await expect(owing).toHaveAttribute('aria-expanded', 'true');
@@ -68,7 +68,7 @@ test.describe('a long list', () => {
       await route.fulfill({ response: reply, json: { d: JSON.stringify([...cases, ...older, { ...cases[0], CaseNumber: LAST }]) } });
     });
     await openReportsSignedInByCase(page);
-    const head = page.getByRole('button', { name: new RegExp(`^${LAST}`) });
+    const head = page.getByRole('button', { name: new RegExp(`^Case ${LAST}`) });
     await head.tap();
     await expect(head).toHaveAttribute('aria-expanded', 'true');
   }
@@ -82,8 +82,8 @@ test.describe('a long list', () => {
     test(`is where it was after ${what}`, async ({ page }) => {
       if (download === 'failure') await page.route('**/reports/*.pdf', (route) => route.fulfill({ status: 503 }));
       await withLongList(page);
-      const body = page.locator(`#${await page.getByRole('button', { name: new RegExp(`^${LAST}`) }).getAttribute('aria-controls')}`);
-      const control = body.getByRole('button', { name: 'View Complete Blood Count' });
+      const body = page.locator(`#${await page.getByRole('button', { name: new RegExp(`^Case ${LAST}`) }).getAttribute('aria-controls')}`);
+      const control = body.getByRole('button', { name: /^View Complete Blood Count, case / });
       await control.scrollIntoViewIfNeeded();
       const before = await scrolled(page);
       expect(before).toBeGreaterThan(500);
@@ -91,7 +91,7 @@ test.describe('a long list', () => {
       await control.tap();
       await answered;
       if (download === 'report') {
-        const viewer = page.getByRole('dialog', { name: 'Complete Blood Count.pdf' });
+        const viewer = page.getByRole('dialog', { name: /^Complete Blood Count, case / });
         await expect(viewer).toBeVisible();
         await page.keyboard.press('Escape');
         await expect(viewer).toHaveCount(0);

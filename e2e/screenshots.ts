@@ -36,7 +36,7 @@ const SCREENS: readonly (readonly [name: string, reach: (page: Page) => Promise<
     await openLogin(page);
     await signInByEmail(page, DEMO_SIGN_INS.patientByEmail.userName, DEMO_SIGN_INS.patientByEmail.password);
     await tile(page, 'View Reports').tap();
-    await page.getByRole('button', { name: 'View Complete Blood Count', exact: true }).tap();
+    await page.getByRole('button', { name: /^View Complete Blood Count, case / }).tap();
     const viewer = page.locator('dialog[open]');
     await viewer.waitFor();
     // A viewer that draws the pages itself is taken once the first page is drawn.

@@ -77,3 +77,25 @@ export function pinchOpen(): void {
   finger('pointerup', 1, -90);
   finger('pointerup', 2, 90);
 }
+
+/**
+ * From now on, what the viewer's zoom level says to a screen reader, and how often the level
+ * shown changes. Runs in the page; `zoomHeard` reads it.
+ */
+export function listenToZoom(): void {
+  const heard = { said: [] as string[], shownChanges: 0 };
+  Object.assign(window, { __zoomHeard: heard });
+  new MutationObserver((changes) => {
+    for (const change of changes) {
+      const target = change.target instanceof Element ? change.target : change.target.parentElement;
+      if (target?.closest('.pdf-viewer-level')) heard.shownChanges += 1;
+      const region = target?.closest('.pdf-viewer-tools [role=status]');
+      if (region && change.addedNodes.length > 0) heard.said.push(region.textContent ?? '');
+    }
+  }).observe(document.body, { subtree: true, childList: true, characterData: true });
+}
+
+/** What `listenToZoom` has heard. Runs in the page. */
+export function zoomHeard(): { said: string[]; shownChanges: number } {
+  return (window as unknown as { __zoomHeard: { said: string[]; shownChanges: number } }).__zoomHeard;
+}

@@ -8,7 +8,7 @@ import { openLogin, signInByCase, tile, title } from './app';
 import AxeBuilder from '@axe-core/playwright';
 import { PDFDocument, StandardFonts } from 'pdf-lib';
 import { inkedPixels } from './ink';
-import { firstPageSize, firstPageText, viewerLook } from './viewer-page';
+import { firstPageSize, firstPageText, listenToZoom, pinchOpen, viewerLook, zoomHeard } from './viewer-page';
 
 const { patientNumber, caseNumber } = DEMO_SIGN_INS.patientByCase;
 
@@ -42,10 +42,10 @@ const pixelWidth = (canvas: Locator) => canvas.evaluate((element: HTMLCanvasElem
 test('a report opens in the app\'s own viewer, zooms, and closes with Escape back to its view control', async ({ page }) => {
   expect(await page.evaluate(() => navigator.pdfViewerEnabled)).toBe(false);
   await openReports(page);
-  const control = page.getByRole('button', { name: 'View Complete Blood Count', exact: true });
+  const control = page.getByRole('button', { name: /^View Complete Blood Count, case / });
   await control.tap();
 
-  const viewer = page.getByRole('dialog', { name: 'Complete Blood Count.pdf' });
+  const viewer = page.getByRole('dialog', { name: /^Complete Blood Count, case / });
   await expect(viewer).toBeVisible();
   await expect(viewer.getByText(/^\d+ pages?$/)).toBeVisible();
   // The screen behind the viewer is not rendered while the viewer covers it.
@@ -77,6 +77,24 @@ test('a report opens in the app\'s own viewer, zooms, and closes with Escape bac
   await expect(control).toBeFocused();
 });
 
+test('the zoom level is said once a pinch ends and at each step of the buttons, not at each move of the pinch nor as the report opens', async ({ page }) => {
+  await openReports(page);
+  await page.evaluate(listenToZoom);
+  await page.getByRole('button', { name: /^View Complete Blood Count, case / }).tap();
+  const viewer = page.getByRole('dialog', { name: /^Complete Blood Count, case / });
+  await expect(viewer.getByRole('button', { name: 'Zoom in' })).toBeEnabled();
+  await expect(viewer.locator('.pdf-viewer-level')).toHaveText('100 %');
+  await page.evaluate(pinchOpen);
+  await expect(viewer.locator('.pdf-viewer-level')).toHaveText('300 %');
+  await viewer.getByRole('button', { name: 'Zoom in' }).tap();
+  await viewer.getByRole('button', { name: 'Zoom out' }).tap();
+  await expect.poll(() => page.evaluate(() => (window as unknown as { __zoomHeard: { said: string[] } }).__zoomHeard.said.length)).toBe(3);
+  const heard = await page.evaluate(zoomHeard);
+  expect(heard.said).toEqual(['300 %', '400 %', '300 %']);
+  // The pinch moved the shown level many times over; it was said once.
+  expect(heard.shownChanges).toBeGreaterThan(4);
+});
+
 test('a download that is no PDF is refused with a plain alert and the screen stays as it was', async ({ page }) => {
   await page.route('**/reports/*.pdf', (route) => route.fulfill({ status: 200, contentType: 'application/pdf', body: '<html>Maintenance</html>' }));
   const alerts: string[] = [];
@@ -85,7 +103,7 @@ test('a download that is no PDF is refused with a plain alert and the screen sta
     void dialog.accept();
   });
   await openReports(page);
-  const control = page.getByRole('button', { name: 'View Complete Blood Count', exact: true });
+  const control = page.getByRole('button', { name: /^View Complete Blood Count, case / });
   await control.tap();
   await expect.poll(() => alerts).toEqual(['message: The file is not a PDF document']);
   await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -95,8 +113,8 @@ test('a download that is no PDF is refused with a plain alert and the screen sta
 /** Opens the first report from the patient's list and waits until its first page has ink on it. */
 async function openFirstReport(page: Page): Promise<Locator> {
   await openReports(page);
-  await page.getByRole('button', { name: 'View Complete Blood Count', exact: true }).tap();
-  const viewer = page.getByRole('dialog', { name: 'Complete Blood Count.pdf' });
+  await page.getByRole('button', { name: /^View Complete Blood Count, case / }).tap();
+  const viewer = page.getByRole('dialog', { name: /^Complete Blood Count, case / });
   const canvas = viewer.getByRole('region', { name: /^Page 1 of \d+$/ }).locator('canvas');
   await expect.poll(() => canvas.evaluate(inkedPixels), { message: 'the first page is drawn' }).toBeGreaterThan(1000);
   return viewer;
@@ -158,8 +176,8 @@ test('a page that cannot be drawn says so', async ({ page }) => {
     HTMLCanvasElement.prototype.getContext = () => null;
   });
   await openReports(page);
-  await page.getByRole('button', { name: 'View Complete Blood Count', exact: true }).tap();
-  const viewer = page.getByRole('dialog', { name: 'Complete Blood Count.pdf' });
+  await page.getByRole('button', { name: /^View Complete Blood Count, case / }).tap();
+  const viewer = page.getByRole('dialog', { name: /^Complete Blood Count, case / });
   await expect(viewer.getByRole('region', { name: /^Page 1 of \d+: This page could not be shown\.$/ })).toBeVisible();
   await expect(viewer.getByText('This page could not be shown.').first()).toBeVisible();
 });
@@ -191,7 +209,7 @@ test.describe('served by a stock web server', () => {
       void dialog.accept();
     });
     await openReports(page);
-    await page.getByRole('button', { name: 'View Complete Blood Count', exact: true }).tap();
+    await page.getByRole('button', { name: /^View Complete Blood Count, case / }).tap();
     await expect.poll(() => alerts).toEqual(['message: The viewer could not be loaded']);
   });
 });

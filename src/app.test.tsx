@@ -47,7 +47,7 @@ describe('a page the browser shows again, or a tab another one changed the sessi
     const h = await renderScreen('reports', { session: PATIENT, replies: { GetPatientReportsInfo: CASES } });
     followStoredSession(h.navigator);
     await h.advance(1000);
-    expect(screen.getByRole('button', { name: 'View Complete Blood Count' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^View Complete Blood Count, case / })).toBeTruthy();
 
     h.record.texts.clear();
     for (const [key, value] of Object.entries(storedNow)) h.record.texts.set(key, value);

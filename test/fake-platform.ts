@@ -94,6 +94,8 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     externals: [] as string[],
     downloads: [] as { url: string; target: string }[],
     opened: [] as string[],
+    /** What each opened report was named for the viewer: its test and case. */
+    openedAbout: [] as (string | undefined)[],
     scrolls: [] as { top: number; durationMs: number }[],
     /** Where the page stands; each scroll moves it, and a test may set it as a finger would. */
     scrollTop: 0,
@@ -189,8 +191,9 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
         record.downloads.push({ url, target });
         await (options.files?.download?.(url, target, onProgress) ?? Promise.resolve());
       },
-      async open(path) {
+      async open(path, about) {
         record.opened.push(path);
+        record.openedAbout.push(about);
         await (options.files?.open?.(path) ?? Promise.resolve());
       },
       clearReports: async () => void (record.reportsCleared += 1),

@@ -118,7 +118,7 @@ describe('a screen fed records with non-text members', () => {
     const cases = [{ CaseNumber: '1001-01-10', RegisterationDate: '2025-06-15', ReportAccess: 1, CaseDetails: [{ TestName: 4711, TestStatus: 'Completed', URL: 'https://lab.test/r.pdf' }] }];
     const h = await renderScreen('reports', { session: BY_EMAIL, replies: { GetPatientReportsInfo: json(cases) } });
     await h.advance(1000);
-    await h.tapButton('View 4711');
+    await h.tapButton('View 4711, case 1001-01-10');
     expect(h.record.downloads.map((d) => d.target.split('/').at(-1))).toEqual(['4711.pdf']);
     expect(h.loading()).toBe(false);
   });

@@ -45,7 +45,7 @@ export async function openReportsByCase(page: Page, phone: SimulatedPhone): Prom
 
 /** Taps the report's view control and waits until the busy overlay is gone again. */
 export async function viewReport(page: Page): Promise<void> {
-  await page.getByRole('button', { name: `View ${REPORT}`, exact: true }).tap();
+  await page.getByRole('button', { name: new RegExp(`^View ${REPORT}, case `) }).tap();
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
 }
 
@@ -55,7 +55,7 @@ export async function viewReport(page: Page): Promise<void> {
  */
 export async function viewReportWithProgress(page: Page, phone: SimulatedPhone): Promise<string> {
   phone.holdDownloads();
-  await page.getByRole('button', { name: `View ${REPORT}`, exact: true }).tap();
+  await page.getByRole('button', { name: new RegExp(`^View ${REPORT}, case `) }).tap();
   await expect(page.getByText(/^Downloading the report… \d+ kB/)).toBeVisible();
   phone.releaseDownloads();
   await expect(page.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);

@@ -4,7 +4,7 @@ import { test as base, expect } from '@playwright/test';
 import { DEMO_SIGN_INS } from '../../server/seed';
 import { URL_VARIABLE } from '../global-setup';
 import { inkedPixels } from '../ink';
-import { firstPageSize, firstPageText, pinchOpen, viewerLook } from '../viewer-page';
+import { firstPageSize, firstPageText, listenToZoom, pinchOpen, viewerLook, zoomHeard } from '../viewer-page';
 import { fileSystemState, isShown, until, type Engine, type EngineOptions, type EnginePage } from './page';
 
 const { patientByCase, patientByEmail, consultant } = DEMO_SIGN_INS;
@@ -20,8 +20,11 @@ const title = (text: string) => `//h1[normalize-space(.)=${quoted(text)}]`;
 const tab = (label: string) => `//*[@role='tab'][normalize-space(.)=${quoted(label)}]`;
 const field = (placeholder: string) => `//input[@placeholder=${quoted(placeholder)}]`;
 const labelledField = (label: string) => `//input[@id=//label[normalize-space(.)=${quoted(label)}]/@for]`;
-const viewer = (fileName: string) => `//dialog[@aria-labelledby=//*[normalize-space(.)=${quoted(fileName)}]/@id]`;
-const inViewer = (path: string) => `${viewer('Complete Blood Count.pdf')}${path}`;
+/** The viewer, named by the report's test and case. */
+const viewer = (test: string) => `//dialog[starts-with(@aria-label, ${quoted(`${test}, case `)})]`;
+const inViewer = (path: string) => `${viewer('Complete Blood Count')}${path}`;
+/** A test's view control, named by the test and its case. */
+const viewControl = (test: string) => `//button[starts-with(@aria-label, ${quoted(`View ${test}, case `)})]`;
 const markup = (path: string) => `//*[contains(concat(' ', @class, ' '), ' markup ')]${path}`;
 const caseRows = "//*[contains(concat(' ', @class, ' '), ' case-list ')]//*[@role='listitem']";
 const menuEntry = (label: string) => `//nav[@aria-label='Menu']${button(label)}`;
@@ -55,6 +58,21 @@ async function signInByCase(page: EnginePage): Promise<void> {
   await shown(page, tile('My Profile'));
 }
 
+/**
+ * What has focus, as a test can tell it: a field's placeholder, else the element's tag and class,
+ * with whether it is in error and what describes it; "page" for none. Runs in the page.
+ */
+function focusRests(): { at: string; invalid: string | null; described: string | null } {
+  const active = document.activeElement;
+  if (!active || active === document.body) return { at: 'page', invalid: null, described: null };
+  const description = active.getAttribute('aria-describedby');
+  return {
+    at: active.getAttribute('placeholder') ?? `${active.tagName.toLowerCase()}.${active.className}`,
+    invalid: active.getAttribute('aria-invalid'),
+    described: description === null ? null : (document.getElementById(description)?.textContent ?? ''),
+  };
+}
+
 /** Everything the page holds as text, shown or not. Runs in the page. */
 function pageText(): string {
   return document.body.textContent ?? '';
@@ -64,12 +82,12 @@ function pageText(): string {
 async function openReport(page: EnginePage): Promise<void> {
   await page.click(tile('View Reports'));
   await shown(page, title('Reports'));
-  await page.click(button('View Complete Blood Count'));
-  const firstPage = `${viewer('Complete Blood Count.pdf')}//*[@role='region'][starts-with(@aria-label, 'Page 1 of ')]//canvas`;
+  await page.click(viewControl('Complete Blood Count'));
+  const firstPage = `${viewer('Complete Blood Count')}//*[@role='region'][starts-with(@aria-label, 'Page 1 of ')]//canvas`;
   await until('the first page to be drawn', () => page.evaluateOn(firstPage, inkedPixels as (canvas: Element) => number), (inked) => inked > 1000);
   // Neither engine's desktop build can share a file: the report can be saved, not shared.
-  expect(await page.evaluate(isShown, `${viewer('Complete Blood Count.pdf')}${button('Share')}`)).toBe(false);
-  await page.click(`${viewer('Complete Blood Count.pdf')}${button('Save')}`);
+  expect(await page.evaluate(isShown, `${viewer('Complete Blood Count')}${button('Share')}`)).toBe(false);
+  await page.click(`${viewer('Complete Blood Count')}${button('Save')}`);
   expect(await page.downloaded('Complete Blood Count.pdf')).toBe('%PDF-');
 }
 
@@ -103,6 +121,51 @@ export function describeRoads(engine: Engine): void {
       await shown(page, title('About Us'));
       await page.click(button('Back'));
       await shown(page, tile('Contact Us'));
+    });
+
+    test('focus goes where the next step is after a refused sign-in and after a sign-in, and case lists are lists', async ({ app: page }) => {
+      await openLogin(page);
+      await page.click(tab('View Reports Only'));
+      const [number, kase] = [field('Enter Patient Number i.e 1001-09-111111'), field('Enter Case Number i.e 1001-01-10')];
+      await page.type(number, patientByCase.patientNumber);
+      await page.type(kase, '1001-01-99');
+      await page.click(button('Submit'));
+      const refused = await until('focus back on the form', () => page.evaluate(focusRests), (rests) => rests.at.startsWith('Enter '));
+      expect(refused).toEqual({ at: 'Enter Patient Number i.e 1001-09-111111', invalid: 'true', described: 'Invalid Patient Number or Case Number' });
+
+      // Emptied as the user would, so that the app hears of it.
+      await page.evaluateOn(kase, (element) => {
+        (element as HTMLInputElement).value = '';
+        element.dispatchEvent(new Event('input', { bubbles: true }));
+      });
+      await page.type(kase, patientByCase.caseNumber);
+      await page.click(button('Submit'));
+      await shown(page, tile('My Profile'));
+      await until('focus on the title of Home', () => page.evaluate(focusRests), (rests) => rests.at === 'h1.title');
+
+      await page.click(tile('View Reports'));
+      await shown(page, viewControl('Complete Blood Count'));
+      // The style drops the markers, and WebKit the list with them, unless the role says it again.
+      const lists = "//*[contains(concat(' ', @class, ' '), ' test-rows ')]";
+      expect(await page.evaluate(countOf, `${lists}[@role='list']`)).toBe(await page.evaluate(countOf, lists));
+      expect(await page.evaluate(countOf, "//button[contains(@class, 'collapsible-head')][starts-with(@aria-label, 'Case ')]")).toBeGreaterThan(0);
+    });
+
+    test("after a consultant's search, focus is on how many cases came", async ({ app: page }) => {
+      await openLogin(page);
+      await page.click(button('Consultant Login'));
+      await shown(page, title('Consultant Login'));
+      await page.type(field('Enter Username'), consultant.userName);
+      await page.type(field('Enter Password'), consultant.password);
+      await page.click(button('Sign In'));
+      await page.click(tile('View Reports'));
+      await until('the recent cases', () => page.evaluate(countOf, caseRows), (count) => count > 1);
+      await page.click("//button[starts-with(normalize-space(.), 'Results From ')]");
+      await page.type(labelledField('Patient Name'), 'Usman');
+      await page.click(button('Search'));
+      await until('focus on what the search found', () => page.evaluate(focusRests), (rests) => rests.at === 'p.visually-hidden');
+      const summary = await page.evaluateOn("//div[contains(@class, 'patient-reports')]/p[contains(@class, 'visually-hidden')]", (element) => element.textContent);
+      expect(summary).toMatch(/^\d+ cases? for Usman from \d{1,2} [A-Z][a-z]+ \d{4} to \d{1,2} [A-Z][a-z]+ \d{4}$/);
     });
 
     test('a patient signed in by patient and case number opens a report, sees its page drawn and saves it', async ({ app: page }) => {
@@ -144,7 +207,7 @@ export function describeRoads(engine: Engine): void {
     test('Back to a page left with a report open, its session logged out meanwhile, shows none of it, and no report opens from it', async ({ app: page }) => {
       await signInByCase(page);
       await page.click(tile('View Reports'));
-      await page.click(button('View Complete Blood Count'));
+      await page.click(viewControl('Complete Blood Count'));
       await shown(page, inViewer("//*[@role='region'][starts-with(@aria-label, 'Page 1 of ')]"));
       // Marks this very page, and notes whether it was hidden when the engine showed it again,
       // before the engine's first paint of it: a page loaded afresh has no mark.
@@ -178,7 +241,7 @@ export function describeRoads(engine: Engine): void {
     test('Log Out in another tab takes the session, and the report open here, off this tab', async ({ app: page }) => {
       await signInByCase(page);
       await page.click(tile('View Reports'));
-      await page.click(button('View Complete Blood Count'));
+      await page.click(viewControl('Complete Blood Count'));
       await shown(page, inViewer("//*[@role='region'][starts-with(@aria-label, 'Page 1 of ')]"));
       await page.inNewTab(async (tab) => {
         await tab.open('/');
@@ -229,9 +292,12 @@ export function describeRoads(engine: Engine): void {
       await until('the second match chosen', () => page.evaluateOn(status, (element) => element.textContent), (text) => text === '2 of 2');
 
       const before = await page.evaluate(firstPageSize);
+      await page.evaluate(listenToZoom);
       await page.evaluate(pinchOpen);
       const after = await until('the page drawn again larger', () => page.evaluate(firstPageSize), ({ pixels }) => pixels > before.pixels * 2);
       expect(after.css).toBeGreaterThan(before.css * 2);
+      // Said once as the pinch ended, not at each of its moves.
+      expect((await page.evaluate(zoomHeard)).said).toEqual(['300 %']);
     });
 
     test.describe('without a private file system to keep it in', () => {

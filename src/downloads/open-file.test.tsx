@@ -42,10 +42,9 @@ describe('the report file name', () => {
   it('is shared by two tests of one name in different cases: the later download replaces the file', async () => {
     const URL_B = 'https://lab.test/reports/b.pdf';
     const h = await reportsWith([test('Complete Blood Count', URL_A)], {}, [[test('Complete Blood Count', URL_B)]]);
-    await h.tapButton(/^C1/);
-    const [first, second] = screen.getAllByRole('button', { name: 'View Complete Blood Count' });
-    await h.tap(first as HTMLElement);
-    await h.tap(second as HTMLElement);
+    await h.tapButton(/^Case C1/);
+    await h.tapButton('View Complete Blood Count, case C0');
+    await h.tapButton('View Complete Blood Count, case C1');
     expect(h.record.downloads).toEqual([
       { url: URL_A, target: `${FOLDER}Complete Blood Count.pdf` },
       { url: URL_B, target: `${FOLDER}Complete Blood Count.pdf` },
@@ -57,8 +56,8 @@ describe('downloading', () => {
   it('downloads afresh on every tap, with the address unchanged', async () => {
     const address = 'https://lab.test/reports/a.pdf?id=1&v=2';
     const h = await reportsWith([test('Lipid Profile', address)]);
-    await h.tapButton('View Lipid Profile');
-    await h.tapButton('View Lipid Profile');
+    await h.tapButton('View Lipid Profile, case C0');
+    await h.tapButton('View Lipid Profile, case C0');
     expect(h.record.downloads.map((d) => d.url)).toEqual([address, address]);
     expect(h.record.opened).toHaveLength(2);
   });
@@ -66,7 +65,7 @@ describe('downloading', () => {
   it('keeps the overlay up while downloading and takes it down at once when the file is there', async () => {
     const download = deferred();
     const h = await reportsWith([test('Lipid Profile')], { download: () => download.promise });
-    await h.tapButton('View Lipid Profile');
+    await h.tapButton('View Lipid Profile, case C0');
     expect(h.loading()).toBe(true);
     expect(h.record.opened).toEqual([]);
     download.resolve();
@@ -77,27 +76,27 @@ describe('downloading', () => {
 
   it('after a failed download takes the overlay down at once and says nothing', async () => {
     const h = await reportsWith([test('Lipid Profile')], { download: () => Promise.reject(3) });
-    await h.tapButton('View Lipid Profile');
+    await h.tapButton('View Lipid Profile, case C0');
     expect(h.loading()).toBe(false);
     expect(h.record.opened).toEqual([]);
     expect(h.record.plainAlerts).toEqual([]);
     expect(h.dialog()).toBeNull();
     // Role queries pass over what a hidden ancestor covers: found means the user can tap it again.
-    expect(screen.queryByRole('button', { name: 'View Lipid Profile' })).not.toBeNull();
+    expect(screen.queryByRole('button', { name: 'View Lipid Profile, case C0' })).not.toBeNull();
   });
 
   it('says how to allow storage access once the phone has refused it, and gives the screen back', async () => {
     const h = await reportsWith([test('Lipid Profile')], { download: () => Promise.reject('storage-refused') });
-    await h.tapButton('View Lipid Profile');
+    await h.tapButton('View Lipid Profile, case C0');
     expect(h.loading()).toBe(false);
     expect(h.record.opened).toEqual([]);
     expect(h.record.plainAlerts).toEqual([STORAGE_REFUSED]);
-    expect(screen.queryByRole('button', { name: 'View Lipid Profile' })).not.toBeNull();
+    expect(screen.queryByRole('button', { name: 'View Lipid Profile, case C0' })).not.toBeNull();
   });
 
   it('without access to storage downloads nothing and gives the screen back', async () => {
     const h = await reportsWith([test('Lipid Profile')], { persistentStorage: false });
-    await h.tapButton('View Lipid Profile');
+    await h.tapButton('View Lipid Profile, case C0');
     expect(h.record.downloads).toEqual([]);
     expect(h.loading()).toBe(false);
     expect(h.record.plainAlerts).toEqual([]);
@@ -111,7 +110,7 @@ describe('downloading', () => {
     ['another scheme', 'ftp://lab.test/reports/a.pdf'],
   ])('treats %s as a failed download', async (_, address) => {
     const h = await reportsWith([test('Lipid Profile', address)]);
-    await h.tapButton('View Lipid Profile');
+    await h.tapButton('View Lipid Profile, case C0');
     expect(h.record.downloads).toEqual([]);
     expect(h.record.opened).toEqual([]);
     expect(h.loading()).toBe(false);
@@ -124,7 +123,7 @@ describe('opening', () => {
     ['an empty message', { message: '' }, 'message: '],
   ])("shows the viewer's complaint with %s as a plain alert", async (_, error, alert) => {
     const h = await reportsWith([test('Lipid Profile')], { open: () => Promise.reject(error) });
-    await h.tapButton('View Lipid Profile');
+    await h.tapButton('View Lipid Profile, case C0');
     expect(h.record.plainAlerts).toEqual([alert]);
     expect(h.dialog()).toBeNull();
     expect(h.loading()).toBe(false);
@@ -149,7 +148,7 @@ describe('download progress', () => {
         return download.promise;
       },
     });
-    await h.tapButton('View Lipid Profile');
+    await h.tapButton('View Lipid Profile, case C0');
     expect(h.loading()).toBe(true);
     expect(h.overlayLine()).toBe(line);
   });
@@ -160,7 +159,7 @@ describe('download progress', () => {
     const h = await reportsWith([test('Lipid Profile')], {
       download: (_url, _target, onProgress) => ((report = onProgress), download.promise),
     });
-    await h.tapButton('View Lipid Profile');
+    await h.tapButton('View Lipid Profile, case C0');
     expect(h.overlayLine()).toBeNull();
     for (const [received, line] of [
       [10_000, '10 kB of 40 kB (25 %)'],
@@ -184,6 +183,26 @@ describe('download progress', () => {
 describe('focus after the viewer', () => {
   const title = () => document.querySelector('.header .title');
 
+  it('is on the overlay while the report downloads, and back on the view control when the download fails', async () => {
+    const download = deferred();
+    const h = await reportsWith([test('Lipid Profile')], { download: () => download.promise });
+    const control = screen.getByRole('button', { name: 'View Lipid Profile, case C0' });
+    control.focus();
+    await h.tap(control);
+    await h.settle();
+    expect(document.activeElement).toBe(screen.getByRole('progressbar', { name: 'Loading' }));
+    download.reject(3);
+    await h.settle();
+    expect(document.activeElement).toBe(control);
+  });
+
+  it('names the viewer by the test and its case', async () => {
+    const h = await reportsWith([test('Lipid Profile')], {}, [[test('Lipid Profile')]]);
+    await h.tapButton(/^Case C1/);
+    await h.tapButton('View Lipid Profile, case C1');
+    expect(h.record.openedAbout).toEqual(['Lipid Profile, case C1']);
+  });
+
   it.each<[string, (control: HTMLElement) => void, () => Promise<void>, 'control' | 'title']>([
     ['closes', () => {}, () => Promise.resolve(), 'control'],
     ['refuses the file', () => {}, () => Promise.reject({ message: 'The file is not a PDF document' }), 'control'],
@@ -192,7 +211,7 @@ describe('focus after the viewer', () => {
   ])('goes back where the user was when the viewer %s', async (_, change, ending, where) => {
     const viewer = deferred();
     const h = await reportsWith([test('Lipid Profile')], { open: () => viewer.promise });
-    const control = screen.getByRole('button', { name: 'View Lipid Profile' });
+    const control = screen.getByRole('button', { name: 'View Lipid Profile, case C0' });
     control.focus();
     await h.tap(control);
     expect(h.record.opened).toHaveLength(1);

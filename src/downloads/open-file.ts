@@ -8,13 +8,16 @@ import { progressNote } from './progress';
 type Opener = Pick<Shell, 'scope' | 'startLoading' | 'stopLoading' | 'setBusyNote' | 'restorePlace'>;
 
 interface ReportFiles {
-  /** Downloads the report at `url` afresh into the reports folder and shows it in the viewer. */
-  openFile(url: string, name: string): void;
   /**
-   * Hands a downloaded report to the viewer; its complaint shows as a plain alert. Focus goes
-   * back to `control` afterwards, or to the screen's title once that is gone.
+   * Downloads the report at `url` afresh into the reports folder and shows it in the viewer; the
+   * test's `name` and the case it is of name the viewer to a screen reader.
    */
-  openF(path: string, control?: HTMLElement | null): void;
+  openFile(url: string, name: string, caseNumber?: string): void;
+  /**
+   * Hands a downloaded report to the viewer, named `about`; its complaint shows as a plain alert.
+   * Focus goes back to `control` afterwards, or to the screen's title once that is gone.
+   */
+  openF(path: string, control?: HTMLElement | null, about?: string): void;
 }
 
 function messageOf(error: unknown): string {
@@ -29,9 +32,9 @@ function reportFiles(shell: Opener): ReportFiles {
   const { scope } = shell;
   const files = () => platform().files;
 
-  const openF = (path: string, control: HTMLElement | null = focusedElement()) => {
+  const openF = (path: string, control: HTMLElement | null = focusedElement(), about?: string) => {
     scope.whenSettled(
-      files().open(path),
+      files().open(path, about),
       () => {
         // The web's viewer covers the screen, which leaves the page at its top meanwhile.
         shell.restorePlace();
@@ -58,7 +61,7 @@ function reportFiles(shell: Opener): ReportFiles {
     return { update, stop: () => void (done = true) };
   };
 
-  const openFile = (url: string, name: string) => {
+  const openFile = (url: string, name: string, caseNumber?: string) => {
     // Taken now: the overlay hides the view control while the report downloads.
     const control = focusedElement();
     shell.startLoading();
@@ -81,7 +84,7 @@ function reportFiles(shell: Opener): ReportFiles {
               () => {
                 progress.stop();
                 shell.stopLoading();
-                openF(target, control);
+                openF(target, control, caseNumber ? `${name.trim()}, case ${caseNumber}` : undefined);
               },
               (error) => {
                 progress.stop();

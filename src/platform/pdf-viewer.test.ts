@@ -52,8 +52,8 @@ const REPORT = '%PDF-1.7 report';
 async function opened() {
   pdfjs.worker = () => Promise.resolve();
   pdfjs.document = () => Promise.resolve(onePage);
-  const closing = showPdf(new TextEncoder().encode(REPORT), 'Lipid Profile.pdf');
-  const dialog = await screen.findByRole('dialog', { name: 'Lipid Profile.pdf' });
+  const closing = showPdf(new TextEncoder().encode(REPORT), 'Lipid Profile.pdf', 'Lipid Profile, case 1001-01-10');
+  const dialog = await screen.findByRole('dialog', { name: /^Lipid Profile, case 1001-01-10/ });
   return { dialog, closing, close: () => within(dialog).getByRole('button', { name: 'Close' }).click() };
 }
 
@@ -61,6 +61,34 @@ afterEach(() => {
   for (const dialog of document.querySelectorAll('dialog')) dialog.close();
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
+});
+
+describe('what a screen reader hears of the viewer', () => {
+  it('names it by the test, the case and, once read, the page count', async () => {
+    const { dialog } = await opened();
+    await vi.waitFor(() => expect(dialog.getAttribute('aria-label')).toBe('Lipid Profile, case 1001-01-10, 1 page'));
+  });
+
+  it('says the zoom level at each step, not as the report opens', async () => {
+    const { dialog } = await opened();
+    const zoomIn = within(dialog).getByRole('button', { name: 'Zoom in' });
+    await vi.waitFor(() => expect((zoomIn as HTMLButtonElement).disabled).toBe(false));
+    const said = dialog.querySelector('.pdf-viewer-tools [role=status]') as HTMLElement;
+    const shown = dialog.querySelector('.pdf-viewer-level');
+    // An output is a live region of its own: the level shown is not one.
+    expect([shown?.textContent, shown?.getAttribute('role'), shown?.getAttribute('aria-live'), said.textContent]).toEqual(['100 %', null, null, '']);
+    const heard = [zoomIn, zoomIn, within(dialog).getByRole('button', { name: 'Zoom out' })].map((button) => {
+      const before = said.firstElementChild;
+      button.click();
+      // A new node each time, so that the same words are said again too.
+      return [said.textContent, said.firstElementChild !== before];
+    });
+    expect(heard).toEqual([
+      ['125 %', true],
+      ['150 %', true],
+      ['125 %', true],
+    ]);
+  });
 });
 
 describe('saving a report', () => {

@@ -110,11 +110,12 @@ async function openDocument(data: Uint8Array<ArrayBuffer>, worker: PDFWorker): P
 }
 
 /**
- * Shows the PDF in `data` full screen in a modal dialog named `name`; resolves once it has been
- * closed, by its Close button or Escape. Rejects with a `FileError` when the file is not a PDF, or
- * when pdf.js's worker cannot be loaded. pdf.js takes `data` over: it is unusable afterwards.
+ * Shows the PDF in `data` full screen in a modal dialog titled `name` and named `about` (what the
+ * report is, such as its test and case) with its page count; resolves once it has been closed, by
+ * its Close button or Escape. Rejects with a `FileError` when the file is not a PDF, or when
+ * pdf.js's worker cannot be loaded. pdf.js takes `data` over: it is unusable afterwards.
  */
-export async function showPdf(data: Uint8Array<ArrayBuffer>, name: string): Promise<void> {
+export async function showPdf(data: Uint8Array<ArrayBuffer>, name: string, about: string = name): Promise<void> {
   // Copied for Save and Share before pdf.js hands the bytes over to its worker.
   const report = new File([data], name, { type: 'application/pdf' });
   const worker = await readyWorker(startWorker());
@@ -122,7 +123,7 @@ export async function showPdf(data: Uint8Array<ArrayBuffer>, name: string): Prom
   // pdf.js posts the document to its worker in a reaction it has just queued: letting it run
   // first gives the worker the document to read while the dialog is built and opened.
   await Promise.resolve();
-  await present(reading, report);
+  await present(reading, report, about);
 }
 
 /** Set on the root while the viewer is open; the style sheet then takes the page out of rendering. */
@@ -163,14 +164,17 @@ function saveCopy(report: File, host: HTMLElement): () => void {
  * and layout are done by the time the first page can be drawn; a document that cannot be read
  * closes it again.
  */
-async function present(reading: Promise<PDFDocumentProxy>, report: File): Promise<void> {
+async function present(reading: Promise<PDFDocumentProxy>, report: File, about: string): Promise<void> {
   const name = report.name;
   const bar = element('div', 'pdf-viewer-bar');
   const heading = element('h2', 'pdf-viewer-title', name);
   const count = element('span', 'pdf-viewer-count');
   const zoomOut = toolButton('Zoom out', '\u2212', 'pdf-viewer-zoom');
-  const zoomShown = element('output', 'pdf-viewer-level');
-  zoomShown.setAttribute('aria-live', 'polite');
+  // Shown, not announced: the level is said by `zoomSaid` once a step or a gesture has ended,
+  // rather than at each move of a pinch and with every report that opens.
+  const zoomShown = element('span', 'pdf-viewer-level');
+  const zoomSaid = element('span', 'visually-hidden');
+  zoomSaid.setAttribute('role', 'status');
   const zoomIn = toolButton('Zoom in', '+', 'pdf-viewer-zoom');
   // Until the pages are there, there is nothing to zoom.
   zoomOut.disabled = true;
@@ -181,7 +185,7 @@ async function present(reading: Promise<PDFDocumentProxy>, report: File): Promis
   save.type = 'button';
   const find = findBar();
   const tools = element('div', 'pdf-viewer-tools');
-  tools.append(count, find.open, zoomOut, zoomShown, zoomIn, save);
+  tools.append(count, find.open, zoomOut, zoomShown, zoomSaid, zoomIn, save);
   if (shareable(report)) {
     const share = element('button', 'pdf-viewer-button pdf-viewer-share', 'Share');
     share.type = 'button';
@@ -211,7 +215,8 @@ async function present(reading: Promise<PDFDocumentProxy>, report: File): Promis
   const closing = showModal((dialog, ids) => {
     shown = dialog;
     dialog.className = 'pdf-viewer';
-    dialog.setAttribute('aria-labelledby', ids.title);
+    // What the report is, rather than its file name; the page count joins it once it is known.
+    dialog.setAttribute('aria-label', about);
     heading.id = ids.title;
     close.addEventListener('click', () => dialog.close());
     dialog.append(bar, find.bar, pages);
@@ -231,7 +236,7 @@ async function present(reading: Promise<PDFDocumentProxy>, report: File): Promis
     throw error;
   }
   try {
-    if (!closed && shown) await showPages(pdf, { dialog: shown, pages, count, zoomOut, zoomShown, zoomIn, find }, openedWidth, closing);
+    if (!closed && shown) await showPages(pdf, { dialog: shown, about, pages, count, zoomOut, zoomShown, zoomSaid, zoomIn, find }, openedWidth, closing);
   } finally {
     // A saved copy's address lives as long as the viewer, so a slow download still finds it.
     for (const forget of saved) forget();
@@ -278,10 +283,14 @@ function findBar(): FindBar {
 
 interface PagesView {
   dialog: HTMLDialogElement;
+  /** The dialog's name before the page count. */
+  about: string;
   pages: HTMLDivElement;
   count: HTMLSpanElement;
   zoomOut: HTMLButtonElement;
-  zoomShown: HTMLOutputElement;
+  zoomShown: HTMLSpanElement;
+  /** Says the zoom level to a screen reader. */
+  zoomSaid: HTMLSpanElement;
   zoomIn: HTMLButtonElement;
   find: FindBar;
 }
@@ -321,14 +330,26 @@ const clampZoom = (zoom: number) => Math.min(MOST, Math.max(LEAST, zoom));
  * opening, until it is closed.
  */
 async function showPages(pdf: PDFDocumentProxy, view: PagesView, openedWidth: number, closing: Promise<void>): Promise<void> {
-  const { dialog, pages, count, zoomOut, zoomShown, zoomIn, find } = view;
+  const { dialog, about, pages, count, zoomOut, zoomShown, zoomSaid, zoomIn, find } = view;
   const first = await pdf.getPage(1);
   // Told with the pages, so that the viewer is laid out once for both.
   count.textContent = pdf.numPages === 1 ? '1 page' : `${pdf.numPages} pages`;
+  dialog.setAttribute('aria-label', `${about}, ${count.textContent}`);
   const { width, height } = first.getViewport({ scale: 1 });
   const firstSize = { width, height };
 
   let zoom = FITTED;
+  const levelText = () => `${Math.round(zoom * 100)} %`;
+  // The level a report opens at goes unsaid: it is the same for every report.
+  let said = levelText();
+  /** Says the level again, the same words included: a new node is what a live region reads out. */
+  const sayLevel = () => {
+    said = levelText();
+    const words = document.createElement('span');
+    words.textContent = said;
+    zoomSaid.textContent = '';
+    zoomSaid.append(words);
+  };
   const pageLabel = (slot: PageSlot) => `Page ${slot.number} of ${pdf.numPages}`;
   /** Says so on the page itself, rather than leaving it blank as if it were still coming. */
   const undrawable = (slot: PageSlot) => {
@@ -364,7 +385,7 @@ async function showPages(pdf: PDFDocumentProxy, view: PagesView, openedWidth: nu
       slot.box.style.width = `${Math.floor(slot.size.width * scale)}px`;
       slot.box.style.height = `${Math.floor(slot.size.height * scale)}px`;
     }
-    zoomShown.textContent = `${Math.round(zoom * 100)} %`;
+    zoomShown.textContent = levelText();
     zoomOut.disabled = zoom <= LEAST;
     zoomIn.disabled = zoom >= MOST;
   };
@@ -493,7 +514,15 @@ async function showPages(pdf: PDFDocumentProxy, view: PagesView, openedWidth: nu
     const box = pages.getBoundingClientRect();
     return { x: box.left + pages.clientWidth / 2, y: box.top };
   };
-  const zoomStep = (direction: 1 | -1 | 0) => zoomTo(direction === 0 ? FITTED : stepFrom(zoom, direction), topMiddle(), true);
+  const zoomStep = (direction: 1 | -1 | 0) => {
+    zoomTo(direction === 0 ? FITTED : stepFrom(zoom, direction), topMiddle(), true);
+    sayLevel();
+  };
+  /** The end of a gesture says where it left the level, unless that is what was last said. */
+  const settled = () => {
+    redrawVisible();
+    if (levelText() !== said) sayLevel();
+  };
   zoomOut.addEventListener('click', () => zoomStep(-1));
   zoomIn.addEventListener('click', () => zoomStep(1));
   let pinched: { from: number; held: ReturnType<typeof holdAt> } | undefined;
@@ -503,8 +532,11 @@ async function showPages(pdf: PDFDocumentProxy, view: PagesView, openedWidth: nu
       pinchStart: (at) => void (pinched = { from: zoom, held: holdAt(at) }),
       pinchTo: (scale, at) => pinched && zoomHolding(pinched.from * scale, pinched.held, at),
       zoomBy: (factor, at) => zoomTo(zoom * factor, at, false),
-      doubleTap: (at) => zoomTo(zoom > FITTED + 1e-3 ? FITTED : DOUBLE_TAPPED, at, true),
-      settled: redrawVisible,
+      doubleTap: (at) => {
+        zoomTo(zoom > FITTED + 1e-3 ? FITTED : DOUBLE_TAPPED, at, true);
+        sayLevel();
+      },
+      settled,
     },
     stopping.signal,
   );

@@ -88,9 +88,10 @@ export interface Files {
   /**
    * Shows the file in a viewer; rejects with a `FileError` when it cannot be read or shown. The
    * web build's viewer is the app's own and the promise resolves once the user has closed it, as
-   * does iOS's preview; Android's resolves once the viewer app has been handed the file.
+   * does iOS's preview; Android's resolves once the viewer app has been handed the file. `about`
+   * says what the report is (its test and case), where the viewer is the app's own and can be named.
    */
-  open(path: string): Promise<void>;
+  open(path: string, about?: string): Promise<void>;
   /**
    * Readies the viewer while a list with a report to open is on screen: the web build fetches its
    * own viewer and starts it when the page is idle; the phone's system viewer needs nothing.

@@ -101,11 +101,11 @@ export function createWebFiles(): ReportFiles {
       // read back from the folder only through a round trip to the browser's own process.
       held.set(target, bytes);
     },
-    async open(path) {
+    async open(path, about) {
       const bytes = await reportBytes(path, held);
       // Browsers on phones have no PDF plug-in; the app's own viewer is fetched when first needed.
       const viewer = await loadViewer();
-      await viewer.showPdf(bytes, fileNameOf(path));
+      await viewer.showPdf(bytes, fileNameOf(path), about);
     },
     clearReports() {
       held.clear();

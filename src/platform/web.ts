@@ -58,7 +58,7 @@ function createLazyWebFiles(): Files {
       });
       return loaded.download(url, target, onProgress);
     },
-    open: async (path) => (await files()).open(path),
+    open: async (path, about) => (await files()).open(path, about),
     prepareViewer() {
       warmViewer();
       void files().catch(() => undefined);

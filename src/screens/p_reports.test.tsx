@@ -108,6 +108,56 @@ describe('opening', () => {
   });
 });
 
+/** An element's text as the eye reads it: the words only a screen reader hears left out. */
+const seen = (element: Element | null | undefined) => textOf(element, '.visually-hidden');
+/** An element's text as a screen reader reads it: what is hidden from it left out. */
+const heard = (element: Element | null | undefined) => textOf(element, '[aria-hidden="true"]');
+function textOf(element: Element | null | undefined, leftOut: string): string | undefined {
+  const copy = element?.cloneNode(true) as Element | undefined;
+  for (const gone of copy?.querySelectorAll(leftOut) ?? []) gone.remove();
+  return copy?.textContent ?? undefined;
+}
+
+describe('what a search came to', () => {
+  const summary = () => document.querySelector('.patient-reports > p.visually-hidden');
+
+  it('says how many cases came, for whom and over which days, and after a search puts focus there', async () => {
+    vi.useFakeTimers();
+    vi.setSystemTime(NOW);
+    const h = await renderScreen('index', { session: CONSULTANT, replies: { GetConsultantPatientReports: [ROWS, JSON.stringify([row()]), '[]'] } });
+    await h.tapButton('View Reports');
+    await h.advance(1000);
+    expect(h.current.name).toBe('p_reports');
+    expect(summary()?.textContent).toBe('2 cases from 12 June 2025 to 15 June 2025');
+    // Opened from Home, the title keeps the focus that the new screen gave it.
+    expect(document.activeElement).toBe(screen.getByRole('heading', { level: 1 }));
+
+    await h.tap(panelHead());
+    await h.fill(field('Patient Name'), 'Ayesha');
+    // Sent from the keyboard, from the field the panel then hides.
+    field('Patient Name').focus();
+    await h.pressEnter(field('Patient Name'));
+    expect(document.activeElement).toBe(screen.getByRole('progressbar', { name: 'Loading' }));
+    await h.advance(1000);
+    expect(summary()?.textContent).toBe('1 case for Ayesha from 12 June 2025 to 15 June 2025');
+    expect(document.activeElement).toBe(summary());
+
+    await h.tap(panelHead());
+    await h.fill(field('Patient Name'), '');
+    await h.fill(field('Reports From'), '2025-05-01');
+    screen.getByRole('button', { name: 'Search' }).focus();
+    await h.tapButton('Search');
+    await h.advance(1000);
+    expect(summary()?.textContent).toBe('No cases from 1 May 2025 to 15 June 2025');
+    expect(document.activeElement).toBe(summary());
+  });
+
+  it('names the Search button as it is written, not in the capitals it is shown in', async () => {
+    await open();
+    expect(screen.getByRole('button', { name: 'Search', hidden: true }).getAttribute('aria-label')).toBe('Search');
+  });
+});
+
 describe('list rows', () => {
   it('show the shortened name, age and sex, count, date and numbers, and open the case with its whole particulars', async () => {
     const h = await open();
@@ -115,10 +165,12 @@ describe('list rows', () => {
     const [first] = screen.getAllByRole('listitem');
     const item = within(first as HTMLElement);
     const part = (selector: string) => first?.querySelector(selector)?.textContent;
-    expect([part('.who'), part('.count'), part('.case-row-date')]).toEqual(['Ayesha Kha... 40 Years / Female', '2/5', '2025-06-15 09:15:00']);
+    expect([seen(first?.querySelector('.who')), seen(first?.querySelector('.count')), part('.case-row-date')]).toEqual(['Ayesha Kha... 40 Years / Female', '2/5', '2025-06-15 09:15:00']);
+    // Said whole and in words: the name cut short, and a bare "2/5".
+    expect([heard(first?.querySelector('.who')), heard(first?.querySelector('.count'))]).toEqual(['Ayesha Khan Siddiqui 40 Years / Female', '2 of 5 reports ready']);
     expect(first?.textContent).toContain('Patient #: 1001-09-111111');
     expect(first?.textContent).toContain('Case #: 1001-01-10');
-    await h.tap(item.getByRole('button', { name: 'View Ayesha Khan Siddiqui' }));
+    await h.tap(item.getByRole('button', { name: 'View Ayesha Khan Siddiqui, case 1001-01-10' }));
     expect(h.current).toMatchObject({
       name: 'pdetail',
       params: {
@@ -141,9 +193,10 @@ describe('list rows', () => {
     const h = await open(FROM_HOME, JSON.stringify([row({ PatientName: name })]));
     await h.advance(1000);
     const item = screen.getByRole('listitem');
-    expect(item.querySelector('.who')?.textContent).toBe(`${shown} 40 Years / Female`);
-    // The control names the patient in full, whatever the row shows.
-    expect(within(item).getByRole('button').getAttribute('aria-label')).toBe(`View ${name}`);
+    expect(seen(item.querySelector('.who'))).toBe(`${shown} 40 Years / Female`);
+    // The row and its control name the patient in full, whatever the row shows.
+    expect(heard(item.querySelector('.who'))).toBe(`${name} 40 Years / Female`);
+    expect(within(item).getByRole('button').getAttribute('aria-label')).toBe(`View ${name}, case 1001-01-10`);
   });
 
   it('an empty result shows the no-case section, fills the fields and closes the panel', async () => {
@@ -271,7 +324,7 @@ describe('returning to a case', () => {
     await h.fill(field('Reports From'), '2025-05-01');
     await h.tapButton('Search');
     await h.advance(1000);
-    await h.tap(screen.getAllByRole('button', { name: 'View Ayesha Khan Siddiqui' })[1] as HTMLElement);
+    await h.tap(screen.getByRole('button', { name: 'View Ayesha Khan Siddiqui, case 1001-01-42' }));
     expect(h.current.params.caseid).toBe('42');
     await h.advance(1000);
     await h.tapButton('Back');

@@ -4,7 +4,8 @@ import { platform } from '../platform';
 import * as reports from '../service/reports';
 import { parseConsultantRows, type ConsultantCaseRow, type ConsultantSearch } from '../service/reports';
 import { hasConsultantSession, session } from '../session/store';
-import { formatDayMonthYear, getDateDiff, recentDays } from '../shell/dates';
+import { formatDayMonthYear, getDateDiff, recentDays, spokenDate } from '../shell/dates';
+import { focusIfLost } from '../shell/focus';
 import { EntryForm, Field, useForm } from '../shell/form';
 import { BuiltList, NoCaseSection, viewControl } from './parts/report-rows';
 import { element, type BuiltChild } from '../shell/built';
@@ -43,26 +44,53 @@ function detailParams(row: ConsultantCaseRow): ScreenParams {
   };
 }
 
+/**
+ * A text as shown, and in other words to a screen reader where the shown one lacks them: the
+ * shown text is hidden from it, the words are hidden from sight.
+ */
+function spokenAs(doc: Document, tag: string, className: string | null, shown: string, words: string): HTMLElement {
+  if (shown === words) return element(doc, tag, className, shown);
+  const seen = element(doc, 'span', null, shown);
+  seen.setAttribute('aria-hidden', 'true');
+  return element(doc, tag, className, seen, element(doc, 'span', 'visually-hidden', words));
+}
+
+/** The count badge in words: "2/3" says nothing of what is counted. */
+const readyWords = (completed = '', total = '') => `${completed} of ${total} reports ready`;
+
 /** One consultant's case as a row of the list. */
 function caseRow(doc: Document, row: ConsultantCaseRow, view: () => void): Element {
   const name = row.PatientName ?? '';
   const el = (tag: string, className: string | null, ...children: BuiltChild[]) => element(doc, tag, className, ...children);
+  const [completed, total] = [row.CompletedTest ?? '', row.TotalTests ?? ''];
   const item = el(
     'div',
     'case-row',
     el(
       'div',
       'case-row-text',
-      // One text node per run of text, as the row reads.
-      el('p', 'case-row-name', el('span', 'who', el('strong', null, shortName(name)), ' ', el('small', null, row.AgeSex)), el('span', 'count', `${row.CompletedTest ?? ''}/${row.TotalTests ?? ''}`)),
+      // One text node per run of text, as the row reads; a name cut short is said whole.
+      el(
+        'p',
+        'case-row-name',
+        el('span', 'who', spokenAs(doc, 'strong', null, shortName(name), name), ' ', el('small', null, row.AgeSex)),
+        spokenAs(doc, 'span', 'count', `${completed}/${total}`, readyWords(completed, total)),
+      ),
       el('p', 'case-row-date', row.RegisterationDate),
       el('p', 'case-row-numbers', el('span', 'label', 'Patient #:'), ` ${row.PatientNumber ?? ''} `, el('span', 'label', 'Case #:'), ` ${row.CaseNumber ?? ''}`),
     ),
-    viewControl(doc, name, view),
+    viewControl(doc, name, row.CaseNumber, view),
   );
   item.setAttribute('role', 'listitem');
   if (row.CaseID !== undefined) item.dataset.caseId = row.CaseID;
   return item;
+}
+
+/** What a load found, in words: the list and the panel's head say it only in figures. */
+function resultsSummary(count: number, { fromDate, toDate, patientName }: ConsultantSearch): string {
+  const cases = count === 0 ? 'No cases' : count === 1 ? '1 case' : `${count} cases`;
+  const forName = patientName === '' ? '' : ` for ${patientName}`;
+  return `${cases}${forName} from ${spokenDate(fromDate)} to ${spokenDate(toDate)}`;
 }
 
 export function PReportsScreen() {
@@ -71,6 +99,8 @@ export function PReportsScreen() {
   const [head, setHead] = useState('Patient List of Last 3 Days');
   const [panel, setPanel] = useState<Panel>('closed');
   const [rows, setRows] = useState<ConsultantCaseRow[] | undefined>(undefined);
+  const [summary, setSummary] = useState('');
+  const summaryShown = useRef<HTMLParagraphElement>(null);
   const list = useRef<HTMLElement>(null);
   const caseid = shell.getQuery('caseid');
 
@@ -116,9 +146,16 @@ export function PReportsScreen() {
         form.set('patientName', patientName);
         setHead(patientName !== '' ? `Results for : ${patientName}` : `Results From ${formatDayMonthYear(fromDate)} To ${formatDayMonthYear(toDate)}`);
         setRows(found);
+        setSummary(resultsSummary(found.length, search));
         collapsePanel();
-        // Once the list is back where the search was sent from, and laid out again.
-        shell.scope.after(1000, () => shell.stopLoading(() => animateScroll(caseid)));
+        // Once the list is back where the search was sent from, and laid out again; after a search,
+        // whose button the overlay took, the user hears what came of it.
+        shell.scope.after(1000, () =>
+          shell.stopLoading(() => {
+            focusIfLost(summaryShown.current);
+            animateScroll(caseid);
+          }),
+        );
       },
     });
   };
@@ -166,11 +203,17 @@ export function PReportsScreen() {
           <Field {...form.field('toDate')} kind="date" label="Reports To" autoComplete="off" />
           {/* Someone else's name: nothing the browser keeps about the user fits it. */}
           <Field {...form.field('patientName')} label="Patient Name" autoComplete="off" />
-          <button type="submit" class="button search-button">
+          {/* The label is shown in capitals, which WebKit would spell out. */}
+          <button type="submit" class="button search-button" aria-label="Search">
             Search
           </button>
         </EntryForm>
       </Collapsible>
+      {summary !== '' && (
+        <p class="visually-hidden" tabIndex={-1} ref={summaryShown}>
+          {summary}
+        </p>
+      )}
       {rows && rows.length > 0 && <BuiltList class="case-list" items={rows} row={caseRow} onView={view} groupsOf={ROWS_PER_GROUP} listRef={list} />}
       {rows && rows.length === 0 && <NoCaseSection />}
     </div>

@@ -67,7 +67,7 @@ describe('loading', () => {
       'Urine CultureSample Awaited',
       'HbA1cIn Process',
     ]);
-    expect(screen.getAllByRole('button', { name: /^View / }).map((b) => b.getAttribute('aria-label'))).toEqual(['View Complete Blood Count']);
+    expect(screen.getAllByRole('button', { name: /^View / }).map((b) => b.getAttribute('aria-label'))).toEqual(['View Complete Blood Count, case 1001-01-40']);
   });
 
   it('shows the particulars whole, whatever characters they hold', async () => {
@@ -82,7 +82,7 @@ describe('loading', () => {
   it('opens a report whatever the dues, through the shared download', async () => {
     const h = await open(TESTS);
     await h.advance(1000);
-    await h.tapButton('View Complete Blood Count');
+    await h.tapButton('View Complete Blood Count, case 1001-01-40');
     expect(h.record.downloads).toEqual([
       { url: 'https://lab.test/reports/cbc.pdf', target: 'file:///storage/emulated/0/Android/data/velmora/files/Complete Blood Count.pdf' },
     ]);

@@ -56,7 +56,7 @@ export function PDetailScreen() {
       {basicInfo(q('patientname'), q('age'), q('date'), q('patientno'), q('caseno'))}
       {tests && tests.length > 0 && (
         <Section heading="Patient Reports">
-          <TestRows tests={tests} canOpen={hasReport} onView={(test) => openFile(test.URL ?? '', test.TestName ?? '')} />
+          <TestRows tests={tests} caseNumber={q('caseno')} canOpen={hasReport} onView={(test) => openFile(test.URL ?? '', test.TestName ?? '', q('caseno'))} />
         </Section>
       )}
     </div>

@@ -23,7 +23,7 @@ async function shown(reply: Reply, session: Record<string, string> = PATIENT) {
 }
 
 const viewControls = () => screen.queryAllByRole('button', { name: /^View / }).map((b) => b.getAttribute('aria-label'));
-const caseHeads = () => screen.getAllByRole('button', { name: /^1001-01-/ });
+const caseHeads = () => screen.getAllByRole('button', { name: /^Case 1001-01-/ });
 /** Name and state of each test row not inside a closed section. */
 const shownRows = () =>
   screen
@@ -107,7 +107,7 @@ describe('the payment rule', () => {
       ['HbA1c', 'In Process'],
       ['Lipid Profile', 'Completed'],
     ]);
-    expect(viewControls()).toEqual(rule === 'granted' ? ['View Complete Blood Count', 'View Lipid Profile'] : []);
+    expect(viewControls()).toEqual(rule === 'granted' ? ['View Complete Blood Count, case 1001-01-10', 'View Lipid Profile, case 1001-01-10'] : []);
     expect(isShown(DUES)).toBe(rule === 'withheld');
   });
 
@@ -149,17 +149,22 @@ describe('case sections', () => {
       ['1001-01-11 2025-06-06', 'false'],
       ['1001-01-13 2025-06-14', 'false'],
     ]);
-    // A screen reader names each head by its number and day, not one run-together text.
-    expect(screen.queryByRole('button', { name: '1001-01-11 2025-06-06' })).toBe(caseHeads()[1]);
-    expect(viewControls()).toEqual(['View Complete Blood Count']);
+    // A screen reader hears what the number and the day are, the day in words; what is shown stays
+    // whole in the name, as voice control looks for it there.
+    expect(caseHeads().map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Case 1001-01-10 2025-06-15, registered 15 June 2025',
+      'Case 1001-01-11 2025-06-06, registered 6 June 2025',
+      'Case 1001-01-13 2025-06-14, registered 14 June 2025',
+    ]);
+    expect(viewControls()).toEqual(['View Complete Blood Count, case 1001-01-10']);
     expect(isShown('Lipid Profile')).toBe(false);
   });
 
   it('open and close on a tap of the head, the first one too', async () => {
     const h = await shown(THREE);
-    await h.tapButton(/^1001-01-10/);
+    await h.tapButton(/^Case 1001-01-10/);
     expect(isShown('Complete Blood Count')).toBe(false);
-    await h.tapButton(/^1001-01-11/);
+    await h.tapButton(/^Case 1001-01-11/);
     expect(isShown('Lipid Profile')).toBe(true);
     expect(isShown(DUES)).toBe(true);
     expect(caseHeads().filter((b) => b.getAttribute('aria-expanded') === 'true').map((b) => b.textContent)).toEqual(['1001-01-11 2025-06-06']);
@@ -167,10 +172,12 @@ describe('case sections', () => {
 
   it('a case without tests still shows its head, and its dues paragraph when dues are outstanding', async () => {
     const h = await shown(JSON.stringify([kase({ CaseNumber: '1001-01-13', ReportAccess: 0, CaseDetails: [] })]));
-    expect(screen.getByRole('button', { name: /^1001-01-13/ }).getAttribute('aria-expanded')).toBe('true');
-    expect(screen.queryAllByRole('listitem')).toEqual([]);
+    expect(screen.getByRole('button', { name: /^Case 1001-01-13/ }).getAttribute('aria-expanded')).toBe('true');
+    // An empty list would be said as nothing at all: the body says there is nothing yet.
+    expect(screen.queryAllByRole('list')).toEqual([]);
+    expect(screen.getByText('No tests yet').closest('.collapsible-body')).not.toBeNull();
     expect(isShown(DUES)).toBe(true);
-    await h.tapButton(/^1001-01-13/);
+    await h.tapButton(/^Case 1001-01-13/);
     expect(isShown(DUES)).toBe(false);
   });
 });

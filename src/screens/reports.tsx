@@ -7,6 +7,7 @@ import { hasReport, parsePatientCases, reportAccess, type CaseTest, type Patient
 import { hasPatientSession, session } from '../session/store';
 import { NoCaseSection, testRow } from './parts/report-rows';
 import { builtSections, element, inGroups, type SectionMaker } from '../shell/built';
+import { spokenDate } from '../shell/dates';
 import { LinkButton, Section } from '../shell/sections';
 import { useOpening, useShell } from '../shell/shell';
 
@@ -24,11 +25,30 @@ const dayOf = (registered = '') => registered.split(' ')[0];
 
 const hasOpenableReport = (kase: PatientCase) => reportAccess(kase.ReportAccess) === 'granted' && kase.CaseDetails.some(hasReport);
 
+/**
+ * What a case's head says to a screen reader: what its two bare numbers are, the day in words.
+ * The head's own text stays whole in it, for those who name a control by voice to tap it.
+ */
+function caseHeadName(kase: PatientCase): string {
+  const registered = dayOf(kase.RegisterationDate) ?? '';
+  const shown = [kase.CaseNumber ?? '', registered].join(' ').trim();
+  return `Case ${shown}${registered === '' ? '' : `, registered ${spokenDate(registered)}`}`;
+}
+
+/** The tests of a case, or where it has none yet, words for the body that shows nothing. */
+function testList(doc: Document, kase: PatientCase, access: ReturnType<typeof reportAccess>, onView: (test: CaseTest, kase: PatientCase) => void): HTMLElement {
+  if (kase.CaseDetails.length === 0) return element(doc, 'p', 'visually-hidden', 'No tests yet');
+  const list = element(doc, 'ul', 'test-rows', ...kase.CaseDetails.map((test) => testRow(doc, test, kase.CaseNumber, access === 'granted' && hasReport(test), () => onView(test, kase))));
+  // The style takes the markers off, and with them WebKit takes the list's role: it is said again.
+  list.setAttribute('role', 'list');
+  return list;
+}
+
 /** A case as a section: its head opens it, and its tests are made when it is first opened. */
-function caseSection(doc: Document, make: SectionMaker, kase: PatientCase, startsOpen: boolean, onView: (test: CaseTest) => void): HTMLElement {
+function caseSection(doc: Document, make: SectionMaker, kase: PatientCase, startsOpen: boolean, onView: (test: CaseTest, kase: PatientCase) => void): HTMLElement {
   const access = reportAccess(kase.ReportAccess);
-  return make(startsOpen, [kase.CaseNumber, dayOf(kase.RegisterationDate)], () => [
-    element(doc, 'ul', 'test-rows', ...kase.CaseDetails.map((test) => testRow(doc, test, access === 'granted' && hasReport(test), () => onView(test)))),
+  return make(startsOpen, [kase.CaseNumber, dayOf(kase.RegisterationDate)], caseHeadName(kase), () => [
+    testList(doc, kase, access, onView),
     access === 'withheld' ? element(doc, 'p', 'dues', 'Reports will be available online after dues settlement.') : undefined,
   ]);
 }
@@ -38,7 +58,7 @@ function caseSection(doc: Document, make: SectionMaker, kase: PatientCase, start
  * its heads, and each case's tests only once it is opened. What the screen renders itself (the
  * Create My Account link) follows them.
  */
-function CaseList({ cases, onView, children }: { cases: readonly PatientCase[]; onView: (test: CaseTest) => void; children: ComponentChildren }) {
+function CaseList({ cases, onView, children }: { cases: readonly PatientCase[]; onView: (test: CaseTest, kase: PatientCase) => void; children: ComponentChildren }) {
   const list = useRef<HTMLDivElement>(null);
   const latestView = useRef(onView);
   latestView.current = onView;
@@ -46,9 +66,9 @@ function CaseList({ cases, onView, children }: { cases: readonly PatientCase[]; 
     const holder = list.current;
     if (!holder) return undefined;
     const doc = holder.ownerDocument;
-    // The blank keeps number and day apart in the head's spoken name; the flex layout drops it.
+    // The blank keeps number and day apart when the head is copied; the flex layout drops it.
     const make = builtSections(doc, 'case', [element(doc, 'span', 'case-number'), ' ', element(doc, 'span', 'case-date')]);
-    const sections = cases.map((kase, index) => caseSection(doc, make, kase, index === 0, (test) => latestView.current(test)));
+    const sections = cases.map((kase, index) => caseSection(doc, make, kase, index === 0, (test, of) => latestView.current(test, of)));
     const groups = inGroups(doc, sections, CASES_PER_GROUP);
     holder.prepend(...groups);
     return () => {
@@ -102,7 +122,7 @@ export function ReportsScreen() {
   });
 
   if (!shown) return null;
-  const onView = (test: CaseTest) => openFile(test.URL ?? '', test.TestName ?? '');
+  const onView = (test: CaseTest, kase: PatientCase) => openFile(test.URL ?? '', test.TestName ?? '', kase.CaseNumber);
   const account = shown.offerAccount && <LinkButton onClick={() => shell.open('createaccount')}>Create My Account</LinkButton>;
   if (shown.cases.length > 0) {
     return (

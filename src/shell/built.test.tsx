@@ -20,7 +20,7 @@ describe('a collapsible section made by hand', () => {
         <p class="dues">Dues</p>
       </Collapsible>,
     );
-    const built = builtSections(document, 'case', [element(document, 'span', 'case-number')])(open, ['1001-01-10'], () => [element(document, 'p', 'dues', 'Dues')]);
+    const built = builtSections(document, 'case', [element(document, 'span', 'case-number')])(open, ['1001-01-10'], undefined, () => [element(document, 'p', 'dues', 'Dues')]);
     // A closed section made by hand holds no body content until it is first opened.
     if (!open) container.querySelector('.collapsible-body')?.replaceChildren();
     expect(markupOf(built)).toBe(markupOf(container.firstElementChild!));
@@ -28,7 +28,7 @@ describe('a collapsible section made by hand', () => {
 
   it('ties its head to its body, makes the body once at the first opening and toggles on each tap', () => {
     let made = 0;
-    const built = builtSections(document, 'case', ['head'])(false, [], () => (made += 1, ['body']));
+    const built = builtSections(document, 'case', ['head'])(false, [], undefined, () => (made += 1, ['body']));
     const head = built.querySelector('button')!;
     const body = built.querySelector('.collapsible-body')!;
     expect(head.getAttribute('aria-controls')).toBe(body.id);
@@ -43,11 +43,12 @@ describe('a collapsible section made by hand', () => {
 
   it('makes each section a copy of its own, with its own texts, body and state', () => {
     const make = builtSections(document, 'case', [element(document, 'span', 'case-number'), ' ', element(document, 'span', 'case-date')]);
-    const [first, second] = [make(false, ['1001-01-10', '2025-06-15'], () => ['one']), make(false, ['1001-01-11'], () => ['two'])];
+    const [first, second] = [make(false, ['1001-01-10', '2025-06-15'], 'Case 1001-01-10 2025-06-15, registered 15 June 2025', () => ['one']), make(false, ['1001-01-11'], undefined, () => ['two'])];
     fireEvent.click(first!.querySelector('button')!);
-    expect([first, second].map((section) => [section!.querySelector('button')!.textContent, section!.querySelector('.collapsible-body')!.textContent, section!.className])).toEqual([
-      ['1001-01-10 2025-06-15', 'one', 'collapsible open case'],
-      ['1001-01-11 ', '', 'collapsible case'],
+    const head = (section: HTMLElement | undefined) => section!.querySelector('button')!;
+    expect([first, second].map((section) => [head(section).textContent, head(section).getAttribute('aria-label'), section!.querySelector('.collapsible-body')!.textContent, section!.className])).toEqual([
+      ['1001-01-10 2025-06-15', 'Case 1001-01-10 2025-06-15, registered 15 June 2025', 'one', 'collapsible open case'],
+      ['1001-01-11 ', null, '', 'collapsible case'],
     ]);
     expect(first!.querySelector('.collapsible-body')!.id).not.toBe(second!.querySelector('.collapsible-body')!.id);
   });

@@ -45,8 +45,11 @@ export function inGroups(doc: Document, items: readonly Node[], size: number): H
 
 let bodies = 0;
 
-/** What makes one section: whether it starts open, the texts of its head, and its body's content. */
-export type SectionMaker = (open: boolean, texts: readonly (string | undefined)[], body: () => BuiltChild[]) => HTMLElement;
+/**
+ * What makes one section: whether it starts open, the texts of its head, the head's name where
+ * its texts alone do not say what they are, and its body's content.
+ */
+export type SectionMaker = (open: boolean, texts: readonly (string | undefined)[], name: string | undefined, body: () => BuiltChild[]) => HTMLElement;
 
 /**
  * `Collapsible`'s sections, made by hand: a head button that opens and closes the body, whose
@@ -58,11 +61,13 @@ export function builtSections(doc: Document, extra: string, head: BuiltChild[]):
   const preparedHead = element(doc, 'button', 'collapsible-head', ...head);
   preparedHead.setAttribute('type', 'button');
   const prepared = element(doc, 'section', null, element(doc, 'h2', 'collapsible-heading', preparedHead), element(doc, 'div', 'collapsible-body'));
-  return (open, texts, body) => {
+  return (open, texts, name, body) => {
     const section = prepared.cloneNode(true) as HTMLElement;
     const button = section.firstElementChild?.firstElementChild as HTMLButtonElement;
     const content = section.lastElementChild as HTMLElement;
     fillTexts(button, texts);
+    // Named before the section is in the page: WebKit tells no screen reader of a later change.
+    if (name !== undefined) button.setAttribute('aria-label', name);
     content.id = `built-body-${(bodies += 1)}`;
     button.setAttribute('aria-controls', content.id);
     let made = false;

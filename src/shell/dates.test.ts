@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { formatDayMonthYear, getDateDiff, recentDays } from './dates';
+import { formatDayMonthYear, getDateDiff, recentDays, spokenDate } from './dates';
 
 const ZONES = ['UTC', 'Asia/Karachi', 'America/Los_Angeles', 'Pacific/Kiritimati', 'Pacific/Pago_Pago', 'Europe/London'];
 // The runner's stub sets the zone the clock reads, so these tests, type-checked for the
@@ -62,5 +62,19 @@ describe("the phone's local calendar", () => {
   ])('decides what "today" is in %s', (zone, today) => {
     vi.stubEnv('TZ', zone);
     expect(recentDays(3, new Date('2026-12-23T22:00:00Z')).toDate).toBe(today);
+  });
+});
+
+describe('a date in words', () => {
+  it.each([
+    ['2027-01-03', '3 January 2027'],
+    ['2025-06-15 09:15:00', '15 June 2025'],
+    ['2026-12-31', '31 December 2026'],
+    // What names no day is said as it is.
+    ['2026-02-30', '2026-02-30'],
+    ['15/06/2025', '15/06/2025'],
+    ['', ''],
+  ])('%j is said as %j', (text, words) => {
+    expect(spokenDate(text)).toBe(words);
   });
 });

@@ -39,3 +39,17 @@ export function recentDays(days: number, now: Date = new Date()): { fromDate: st
   const from = new Date(now.getFullYear(), now.getMonth(), now.getDate() - days);
   return { fromDate: localDateText(from), toDate: localDateText(now) };
 }
+
+const MONTHS = ['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December'];
+
+/**
+ * The day of a yyyy-mm-dd text, or of one followed by a blank and a time, in words as a screen
+ * reader should say it ("3 January 2027"): it reads the digits of "2027-01-03" one group at a
+ * time. A text that is no date is returned as it is.
+ */
+export function spokenDate(text: string): string {
+  const day = text.split(' ')[0] ?? '';
+  const parts = DATE.exec(day);
+  if (!parts || Number.isNaN(dayNumber(day))) return text;
+  return `${Number(parts[3])} ${MONTHS[Number(parts[2]) - 1]} ${parts[1]}`;
+}

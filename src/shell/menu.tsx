@@ -36,7 +36,7 @@ export function Menu({ reduced, signedIn, open, logout, close }: MenuProps) {
     <>
       <div class="menu-backdrop" aria-hidden="true" onClick={close} />
       <nav id="menu" class="menu" aria-label="Menu" onKeyDown={onKeyDown}>
-        <ul ref={list}>
+        <ul role="list" ref={list}>
           {!reduced &&
             ENTRIES.map(([label, screen]) => (
               <li key={screen}>

@@ -4,12 +4,15 @@ import type { CaseTest } from '../../service/reports';
 import { element, fillTexts, inGroups } from '../../shell/built';
 import { Section } from '../../shell/sections';
 
-/** The arrow at a row's right end (drawn by the style sheet); its name says which row it opens. */
-export function viewControl(doc: Document, name: string, onView: () => void): HTMLButtonElement {
+/**
+ * The arrow at a row's right end (drawn by the style sheet). Its name says what it opens and of
+ * which case: the same test, or the same patient, comes up in more than one case on a screen.
+ */
+export function viewControl(doc: Document, what: string, caseNumber: string | undefined, onView: () => void): HTMLButtonElement {
   const button = doc.createElement('button');
   button.type = 'button';
   button.className = 'view-control';
-  button.setAttribute('aria-label', `View ${name}`);
+  button.setAttribute('aria-label', caseNumber ? `View ${what}, case ${caseNumber}` : `View ${what}`);
   button.addEventListener('click', onView);
   return button;
 }
@@ -51,19 +54,22 @@ export function BuiltList<T>({ class: className, items, row, onView, groupsOf, l
     holder.replaceChildren(...inGroups(doc, rows, groupsOf));
   }, [items, row, groupsOf]);
   if (groupsOf !== undefined) return <div class={className} role="list" ref={list as RefObject<HTMLDivElement | null>} />;
-  return <ul class={className} ref={list as RefObject<HTMLUListElement | null>} />;
+  // The style takes the markers off, and with them WebKit takes the list's role: it is said again.
+  return <ul class={className} role="list" ref={list as RefObject<HTMLUListElement | null>} />;
 }
 
 interface TestRowsProps {
   tests: readonly CaseTest[];
+  /** The case the tests are of, which their view controls name. */
+  caseNumber: string;
   /** Whether this test's report may be opened from here. */
   canOpen: (test: CaseTest) => boolean;
   onView: (test: CaseTest) => void;
 }
 
 /** A case's tests: name with state beneath, and a view control where the report may be opened. */
-export function TestRows({ tests, canOpen, onView }: TestRowsProps) {
-  const row = useMemo(() => (doc: Document, test: CaseTest, view: () => void) => testRow(doc, test, canOpen(test), view), [canOpen]);
+export function TestRows({ tests, caseNumber, canOpen, onView }: TestRowsProps) {
+  const row = useMemo(() => (doc: Document, test: CaseTest, view: () => void) => testRow(doc, test, caseNumber, canOpen(test), view), [caseNumber, canOpen]);
   return <BuiltList class="test-rows" items={tests} row={row} onView={onView} />;
 }
 
@@ -73,7 +79,7 @@ const preparedRows = new WeakMap<Document, HTMLElement>();
  * One of `TestRows`' rows, made by hand as a copy of one prepared empty row, which costs a long
  * list much less than making each node anew; `view` is there only where the report may be opened.
  */
-export function testRow(doc: Document, test: CaseTest, canOpen: boolean, view: () => void): HTMLElement {
+export function testRow(doc: Document, test: CaseTest, caseNumber: string | undefined, canOpen: boolean, view: () => void): HTMLElement {
   let prepared = preparedRows.get(doc);
   if (!prepared) {
     prepared = element(doc, 'li', 'test-row', element(doc, 'div', 'test-text', element(doc, 'span', 'test-name'), element(doc, 'span', 'test-status')));
@@ -81,7 +87,7 @@ export function testRow(doc: Document, test: CaseTest, canOpen: boolean, view: (
   }
   const li = prepared.cloneNode(true) as HTMLElement;
   fillTexts(li.firstElementChild, [test.TestName, test.TestStatus]);
-  if (canOpen) li.append(viewControl(doc, test.TestName ?? '', view));
+  if (canOpen) li.append(viewControl(doc, test.TestName ?? '', caseNumber, view));
   return li;
 }
 

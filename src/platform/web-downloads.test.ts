@@ -142,14 +142,14 @@ const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 describe('asking for persistent storage', () => {
   // Firefox answers persist() through a permission prompt and keeps the promise pending until the
   // user replies (dom/quota/StorageManager.cpp asks the "persistent-storage" permission).
-  it('asks once, without waiting for the answer before the download starts', async () => {
+  it('grants it at once without asking the browser, whose prompt would come with the first report', async () => {
     const persist = vi.fn(() => new Promise<boolean>(() => {}));
     vi.stubGlobal('navigator', { ...navigator, storage: { ...folder.storage, persist } });
     const files = createWebPlatform().files;
     const answers = [files.requestPersistentStorage(), files.requestPersistentStorage()];
     const first = await Promise.race([Promise.all(answers), nextTask().then(() => 'still waiting')]);
     expect(first).toEqual([true, true]);
-    expect(persist).toHaveBeenCalledTimes(1);
+    expect(persist).not.toHaveBeenCalled();
   });
 });
 

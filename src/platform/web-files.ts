@@ -57,19 +57,13 @@ async function keepInPrivateFolder(bytes: Uint8Array<ArrayBuffer>, name: string)
  * can write there. A downloaded report is held in memory as well until the viewer takes it.
  */
 export function createWebFiles(): ReportFiles {
-  let persistenceAsked = false;
   /** The last download of each report, until the viewer takes it. */
   const held = new Map<string, Uint8Array<ArrayBuffer>>();
   return {
     async requestPersistentStorage() {
-      // Persistence is best effort on the web, and a report that cannot be kept is still shown.
-      // Firefox answers through a prompt and holds the promise until the user replies, so nothing
-      // waits on it, and it is asked once a page so that the prompt does not come back with every
-      // report.
-      if (!persistenceAsked && privateFolderWritable()) {
-        persistenceAsked = true;
-        void navigator.storage.persist?.().catch(() => false);
-      }
+      // Granted as it stands: the browser's persistent storage would keep reports that go at Log
+      // Out anyway, and Firefox asks for it with a prompt of its own that nobody opening a report
+      // expects. A report the browser cannot keep is still shown.
       return true;
     },
     async reportsFolder() {

@@ -42,7 +42,8 @@ interface BusyOverlayProps {
 export function BusyOverlay({ note, stuck, focusRef }: BusyOverlayProps) {
   return (
     <div class="busy" role="main">
-      <div class="busy-spinner" role="progressbar" aria-label="Loading" aria-busy="true" tabIndex={-1} ref={focusRef}>
+      {/* A progress bar without a value is said as "50 percent" by Firefox: its value is in words. */}
+      <div class="busy-spinner" role="progressbar" aria-label="Loading" aria-valuetext="in progress" aria-busy="true" tabIndex={-1} ref={focusRef}>
         {/* A spinner that turns on once nothing will come would promise what the line takes back. */}
         {!stuck && <BusySpinner />}
       </div>

@@ -107,7 +107,8 @@ export function markMatches(divs: readonly HTMLElement[], strings: readonly stri
       at = end;
     }
     parts.push(str.slice(at));
-    div.replaceChildren(...parts.filter((part) => part !== ''));
+    div.textContent = '';
+    div.append(...parts.filter((part) => part !== ''));
   });
   return selectedMark;
 }

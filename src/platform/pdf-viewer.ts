@@ -353,7 +353,8 @@ async function showPages(pdf: PDFDocumentProxy, view: PagesView, openedWidth: nu
   const pageLabel = (slot: PageSlot) => `Page ${slot.number} of ${pdf.numPages}`;
   /** Says so on the page itself, rather than leaving it blank as if it were still coming. */
   const undrawable = (slot: PageSlot) => {
-    slot.box.replaceChildren(element('p', 'pdf-viewer-page-failed', PAGE_NOT_DRAWN));
+    slot.box.textContent = '';
+    slot.box.append(element('p', 'pdf-viewer-page-failed', PAGE_NOT_DRAWN));
     slot.box.setAttribute('aria-label', `${pageLabel(slot)}: ${PAGE_NOT_DRAWN}`);
     slot.canvas = undefined;
     slot.text = undefined;
@@ -467,7 +468,10 @@ async function showPages(pdf: PDFDocumentProxy, view: PagesView, openedWidth: nu
       // The old drawing stays until the new one is complete, so a zoom never shows a blank page;
       // the text layer stays over whichever is there.
       if (slot.canvas?.isConnected) slot.canvas.replaceWith(canvas);
-      else slot.box.replaceChildren(canvas);
+      else {
+        slot.box.textContent = '';
+        slot.box.append(canvas);
+      }
       slot.canvas = canvas;
       slot.box.setAttribute('aria-label', pageLabel(slot));
       slot.drawnAt = at;

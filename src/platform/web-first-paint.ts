@@ -33,7 +33,7 @@ const withoutAccount: Rule = (root) => {
 };
 
 // What the parser adds after this goes into the removed nodes, not into the page.
-const removeHome: Rule = (root) => (root.firstChild ? (root.replaceChildren(), true) : false);
+const removeHome: Rule = (root) => (root.firstChild ? ((root.textContent = ''), true) : false);
 
 function chooseRule(): Rule | null {
   // A phone keeps its session elsewhere, read only once the app runs: its Home waits for it

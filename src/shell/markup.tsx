@@ -132,12 +132,10 @@ function confine(fragment: DocumentFragment): Styled {
 /** Puts the server's markup, sanitised and confined, into the container in place of what was there. */
 function showMarkup(container: HTMLElement, markup: string): void {
   const fragment = DOMPurify.sanitize(markup, PURIFY_CONFIG);
-  if (!fragment) {
-    container.replaceChildren();
-    return;
-  }
+  container.textContent = '';
+  if (!fragment) return;
   const styled = confine(fragment);
-  container.replaceChildren(fragment);
+  container.append(fragment);
   for (const [element, declarations] of styled) {
     for (const [name, value] of declarations) element.style.setProperty(name, value);
   }

@@ -43,7 +43,8 @@ export function BuiltList<T>({ class: className, items, row, onView, groupsOf, l
     if (!holder) return;
     const doc = holder.ownerDocument;
     const rows = items.map((item) => row(doc, item, () => latestView.current(item)));
-    if (groupsOf === undefined) return holder.replaceChildren(...rows);
+    holder.textContent = '';
+    if (groupsOf === undefined) return holder.append(...rows);
     // The browser leaves the rows of a group it skips out of its accessibility tree as well: each
     // row says how long the list is and where in it the row stands, as the rows of a list do that
     // has only some of its items at hand.
@@ -51,7 +52,7 @@ export function BuiltList<T>({ class: className, items, row, onView, groupsOf, l
       item.setAttribute('aria-setsize', String(rows.length));
       item.setAttribute('aria-posinset', String(index + 1));
     });
-    holder.replaceChildren(...inGroups(doc, rows, groupsOf));
+    holder.append(...inGroups(doc, rows, groupsOf));
   }, [items, row, groupsOf]);
   if (groupsOf !== undefined) return <div class={className} role="list" ref={list as RefObject<HTMLDivElement | null>} />;
   // The style takes the markers off, and with them WebKit takes the list's role: it is said again.

@@ -27,15 +27,6 @@ function pagePolicy(serviceOrigin: string): Plugin {
 }
 
 /**
- * Files the build copies as they are keep their names, but a script among them is named ".js":
- * stock web servers (Debian's nginx, IIS) give ".mjs" a type that browsers refuse to run, and
- * pdf.js's worker comes as ".mjs".
- */
-function scriptsAsJs({ names }: { names: readonly string[] }): string {
-  return names.some((name) => name.endsWith('.mjs')) ? 'assets/[name]-[hash].js' : 'assets/[name]-[hash][extname]';
-}
-
-/**
  * What the service answers itself, on whatever path the service's address starts with: operation
  * replies and report files. Nothing of them is kept, and no address of theirs is answered with
  * the page.
@@ -74,7 +65,7 @@ function installableApp(): Plugin[] {
       globPatterns: ['**/*.{html,js,css,svg,png,ico}'],
       // A report is fetched afresh each time it is opened, so without a network there is nothing to
       // draw: the viewer and its worker (1.8 MB) come when a report is first opened, not with the app.
-      globIgnores: ['**/pdf-viewer-*', '**/pdf.worker*'],
+      globIgnores: ['**/pdf-viewer-*', '**/pdf-worker-*'],
       navigateFallback: '/index.html',
       navigateFallbackDenylist: SERVICE_PATHS,
       // The first visit's page is kept by the worker at once: its lazy chunks come from the same build.
@@ -103,7 +94,6 @@ export default defineConfig(() => {
       emptyOutDir: true,
       target: PHONE_BUILD_TARGET,
       modulePreload: { polyfill: false },
-      rolldownOptions: { output: { assetFileNames: scriptsAsJs } },
       // The viewer's chunk has a bound of its own, which chunkSizes() holds it to; every other chunk keeps Vite's.
       chunkSizeWarningLimit: VIEWER_CHUNK_LIMIT_KB,
     },

@@ -159,7 +159,7 @@ test.describe('where the newest calls are missing', () => {
   test('the viewer draws in a browser that lacks the newest calls, in the page and in its worker', async ({ page, context }) => {
     await page.addInitScript(withoutTheNewestCalls);
     const workers: string[] = [];
-    await context.route(/\/assets\/pdf\.worker[^/]*$/, async (route) => {
+    await context.route(/\/assets\/pdf-worker-[^/]*$/, async (route) => {
       // The sign-in fetches the worker's file ahead as well; counted is the worker the viewer starts.
       if (route.request().resourceType() !== 'fetch') workers.push(route.request().url());
       const reply = await route.fetch();
@@ -202,7 +202,7 @@ test.describe('served by a stock web server', () => {
 
   test('without the viewer\'s worker the alert says the viewer could not be loaded, not that the report is no PDF', async ({ page, context }) => {
     // A new version put in place while the page was open took the old worker's file away.
-    await context.route(/\/assets\/pdf\.worker[^/]*$/, (route) => route.fulfill({ status: 404, contentType: 'text/html', body: '<h1>Not Found</h1>' }));
+    await context.route(/\/assets\/pdf-worker-[^/]*$/, (route) => route.fulfill({ status: 404, contentType: 'text/html', body: '<h1>Not Found</h1>' }));
     const alerts: string[] = [];
     page.on('dialog', (dialog) => {
       alerts.push(dialog.message());

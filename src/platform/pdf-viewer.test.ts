@@ -16,12 +16,14 @@ const onePage = vi.hoisted(() => {
   };
   return { numPages: 1, getPage: async () => page, destroy: async () => {} };
 });
-const pdfjs = vi.hoisted(() => ({ worker: () => Promise.resolve(), document: (): Promise<unknown> => Promise.resolve(onePage) }));
+const pdfjs = vi.hoisted(() => ({ worker: () => Promise.resolve(), document: (): Promise<unknown> => Promise.resolve(onePage), workersStarted: 0 }));
 vi.mock('pdfjs-dist/legacy/build/pdf.mjs', () => ({
   GlobalWorkerOptions: {},
   PDFWorker: class {
-    get promise() {
-      return pdfjs.worker();
+    // One promise per worker, as pdf.js's own capability is.
+    promise = pdfjs.worker();
+    constructor() {
+      pdfjs.workersStarted += 1;
     }
     destroy() {}
   },
@@ -43,6 +45,26 @@ describe('opening a report in the viewer', () => {
     pdfjs.worker = worker;
     pdfjs.document = document;
     await expect(showPdf(new TextEncoder().encode('%PDF-1.7'), 'Lipid Profile.pdf')).rejects.toEqual({ message });
+  });
+});
+
+describe("warming up pdf.js's worker", () => {
+  it('lets a worker that cannot be loaded go without a rejection left unhandled, and the next report starts another', async () => {
+    // A page of its own, where no worker has been started yet.
+    vi.resetModules();
+    const { showPdf, startWorker } = await import('./pdf-viewer');
+    pdfjs.worker = () => Promise.reject(new Error('Setting up fake worker failed: "t.at is not a function".'));
+    const before = pdfjs.workersStarted;
+    startWorker();
+    // Vitest fails the run on a rejection nobody handled, as a browser reports it.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    pdfjs.worker = () => Promise.resolve();
+    pdfjs.document = () => Promise.resolve(onePage);
+    const closing = showPdf(new TextEncoder().encode('%PDF-1.7'), 'Lipid Profile.pdf');
+    const dialog = await screen.findByRole('dialog', { name: 'Lipid Profile.pdf' });
+    expect(pdfjs.workersStarted).toBe(before + 2);
+    within(dialog).getByRole('button', { name: 'Close' }).click();
+    await closing;
   });
 });
 

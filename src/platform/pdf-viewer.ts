@@ -1,9 +1,11 @@
 // The web build's own report viewer. Browsers on phones have no PDF plug-in, so the pages are
 // drawn by pdf.js on canvases. This module and pdf.js sit in a chunk of their own, fetched the
-// first time a report is opened. pdf.js's legacy build brings the newest language features it
-// calls along with it (the modern one needs a browser of its own year), in the viewer and the worker.
+// first time a report is opened. pdf.js's legacy build brings the built-ins of its own targets
+// (browsers of 2023) that it calls; the build lowers its language, in the page and in its worker
+// (./pdf-worker), to the phones' target, and ./pdf-floor brings the built-ins older browsers lack.
+import './pdf-floor';
 import { getDocument, GlobalWorkerOptions, PDFWorker, TextLayer, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from 'pdfjs-dist/legacy/build/pdf.mjs';
-import workerUrl from 'pdfjs-dist/legacy/build/pdf.worker.min.mjs?url';
+import workerUrl from './pdf-worker?worker&url';
 import { findMatches, foldQuery, markMatches, type Match } from './pdf-viewer-find';
 import { watchGestures, type Point } from './pdf-viewer-gestures';
 import type { FileError } from './types';
@@ -79,20 +81,26 @@ function toolButton(label: string, symbol: string, className: string): HTMLButto
 /** pdf.js's worker, kept for every report after the first: starting one costs more than drawing a page. */
 let kept: PDFWorker | undefined;
 
-/** Starts pdf.js's worker unless it runs already. */
+/**
+ * Starts pdf.js's worker unless it runs already. pdf.js falls back to running its worker in the
+ * page; a worker fails only when neither could load it, as when a server hands the worker's
+ * script out with a type no browser runs. It is then let go here, whoever started it (a warm-up
+ * waits for nothing), and the next report tries a new one.
+ */
 export function startWorker(): PDFWorker {
-  kept ??= new PDFWorker();
-  return kept;
-}
-
-/** The worker once it runs; rejects when neither a worker thread nor the page could load it. */
-async function readyWorker(worker: PDFWorker): Promise<PDFWorker> {
-  // pdf.js falls back to running its worker in the page; this fails only when neither could load
-  // it, as when a server hands the worker's script out with a type no browser runs. The next
-  // report then tries a new one.
-  await worker.promise.catch(() => {
+  if (kept) return kept;
+  const worker = new PDFWorker();
+  kept = worker;
+  worker.promise.catch(() => {
     if (kept === worker) kept = undefined;
     worker.destroy();
+  });
+  return worker;
+}
+
+/** The worker once it runs; rejects when it could not be loaded. */
+async function readyWorker(worker: PDFWorker): Promise<PDFWorker> {
+  await worker.promise.catch(() => {
     throw viewerNotLoaded();
   });
   return worker;

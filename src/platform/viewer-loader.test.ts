@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { VIEWER_FILES_META } from './web-page';
 
-const FILES = ['/assets/pdf-viewer-a1.js', '/assets/pdf-viewer-b2.css', '/assets/pdf.worker.min-c3.js'];
+const FILES = ['/assets/pdf-viewer-a1.js', '/assets/pdf-viewer-b2.css', '/assets/pdf-worker-c3.js'];
 
 /** A fresh page: the loader's state, the built page's list of files and the browser's connection. */
 async function page(options: { named?: string[]; connection?: object }) {

@@ -5,12 +5,12 @@ import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { parse, type AnyNode } from 'acorn';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
 import { PHONE_SUPPORT } from '../build-plugins/phone-support';
 import { ALL_FUNCTIONS_CALLED_ON_LOAD } from '../build-plugins/compile-hints';
+import { FLOOR_GOES_WITHOUT, scriptFindings, styleFindings, type Finding } from '../build-plugins/floor-check';
 
 const root = join(import.meta.dirname, '..');
 const read = (path: string) => readFileSync(join(root, path), 'utf8');
@@ -223,69 +223,9 @@ describe('the copied web build', () => {
   );
 });
 
-/**
- * Built-ins newer than some phone the app may claim, with the first Chrome (Android WebView) and
- * Safari (iOS) that have them: a chunk that calls one throws on an older phone, however it parses.
- */
-const NEWER_BUILT_INS: [name: string, chrome: number, safari: number][] = [
-  ['Intl.Segmenter', 87, 14.1],
-  ['Atomics.waitAsync', 87, 16.4],
-  ['.at', 92, 15.4],
-  ['crypto.randomUUID', 92, 15.4],
-  ['Object.hasOwn', 93, 15.4],
-  ['.findLast', 97, 15.4],
-  ['.findLastIndex', 97, 15.4],
-  ['structuredClone', 98, 15.4],
-  ['AbortSignal.timeout', 103, 16],
-  ['.toSorted', 110, 16],
-  ['.toReversed', 110, 16],
-  ['.toSpliced', 110, 16],
-  ['.with', 110, 16],
-  ['.isWellFormed', 111, 16.4],
-  ['.toWellFormed', 111, 16.4],
-  ['AbortSignal.any', 116, 17.4],
-  ['Object.groupBy', 117, 17.4],
-  ['Map.groupBy', 117, 17.4],
-  ['Promise.withResolvers', 119, 17.4],
-  ['Array.fromAsync', 121, 16.4],
-  ['.union', 122, 17],
-  ['.intersection', 122, 17],
-  ['.difference', 122, 17],
-  ['.symmetricDifference', 122, 17],
-  ['.isSubsetOf', 122, 17],
-  ['.isSupersetOf', 122, 17],
-  ['.isDisjointFrom', 122, 17],
-  ['Promise.try', 128, 18.2],
-  ['Uint8Array.fromBase64', 140, 18.2],
-  ['.toBase64', 140, 18.2],
-];
-
-/**
- * The built-ins a script names: `Object.hasOwn` for a static member, `.at` for any method
- * called, `structuredClone` for a global.
- */
-function builtInsNamed(program: AnyNode): Set<string> {
-  const named = new Set<string>();
-  const visit = (node: unknown, parent?: Record<string, unknown>): void => {
-    if (Array.isArray(node)) return node.forEach((child) => visit(child, parent));
-    if (typeof node !== 'object' || node === null || !('type' in node)) return;
-    const current = node as Record<string, unknown> & { type: string };
-    if (current.type === 'MemberExpression' && !current.computed) {
-      const object = current.object as { type: string; name?: string; object?: unknown; property?: { name?: string } };
-      const property = (current.property as { name?: string }).name ?? '';
-      if (object.type === 'Identifier') named.add(`${object.name}.${property}`);
-      if (parent?.type === 'CallExpression' && parent.callee === current) named.add(`.${property}`);
-    }
-    if (current.type === 'Identifier' && !(parent?.type === 'MemberExpression' && parent.property === current)) named.add(String(current.name));
-    for (const [key, child] of Object.entries(current)) if (key !== 'type') visit(child, current);
-  };
-  visit(program);
-  return named;
-}
-
 describe('the web build', () => {
   const outDir = mkdtempSync(join(tmpdir(), 'velmora-web-'));
-  beforeAll(() => build({ root, logLevel: 'silent', build: { outDir, emptyOutDir: true, manifest: true } }), 60_000);
+  beforeAll(() => build({ root, logLevel: 'silent', build: { outDir, emptyOutDir: true } }), 60_000);
   afterAll(() => rmSync(outDir, { recursive: true, force: true }));
 
   it('builds without any native toolchain, and its first chunk holds no plug-in code', () => {
@@ -311,37 +251,23 @@ describe('the web build', () => {
     expect(readFileSync(join(outDir, 'assets', entry ?? ''), 'utf8').startsWith(`${ALL_FUNCTIONS_CALLED_ON_LOAD}\n`)).toBe(true);
   });
 
-  it('runs on the oldest phones it claims: every script a phone loads keeps to their language and built-ins', () => {
-    // What only a browser loads: the report viewer (a phone hands reports to the system's viewer)
-    // and the offline worker's registration (a phone carries the app's files itself).
-    const webOnly = ['src/platform/pdf-viewer.ts', 'src/platform/service-worker.ts'];
-    type Chunk = { file: string; imports?: string[]; dynamicImports?: string[] };
-    const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8')) as Record<string, Chunk>;
-    const loaded = new Set<string>();
-    const load = (key: string): void => {
-      const chunk = manifest[key];
-      if (!chunk || loaded.has(chunk.file) || webOnly.includes(key)) return;
-      loaded.add(chunk.file);
-      [...(chunk.imports ?? []), ...(chunk.dynamicImports ?? [])].forEach(load);
-    };
-    load('index.html');
+  it('runs on the oldest phones and browsers it claims: every script and style sheet it ships keeps to their language, built-ins, interfaces and CSS, or has a fallback', () => {
     const html = readFileSync(join(outDir, 'index.html'), 'utf8');
-    for (const match of html.matchAll(/<script[^>]* src="\/([^"]+)"/g)) loaded.add(match[1] ?? '');
-    expect([...loaded].some((file) => file.includes('native-plugins'))).toBe(true);
-    expect([...loaded].some((file) => file.includes('first-paint'))).toBe(true);
-
-    const tooNew = NEWER_BUILT_INS.filter(([, chrome, safari]) => chrome > PHONE_SUPPORT.androidWebView || safari > PHONE_SUPPORT.safari);
-    const faults = [...loaded].flatMap((file) => {
+    const firstPaint = /<script src="\/(assets\/first-paint-[^"]+)"/.exec(html)?.[1];
+    const files = [...readdirSync(join(outDir, 'assets')).map((name) => `assets/${name}`), 'sw.js'];
+    // The phone's plug-ins, the page's first script and pdf.js's worker are among them.
+    for (const part of ['native-plugins', 'first-paint', 'pdf-worker', 'pdf-viewer', 'sw.js']) expect(files.some((file) => file.includes(part))).toBe(true);
+    const findings = files.flatMap((file) => {
       const code = readFileSync(join(outDir, file), 'utf8');
-      let program: AnyNode;
-      try {
-        program = parse(code, { ecmaVersion: PHONE_SUPPORT.language, sourceType: file.includes('first-paint') ? 'script' : 'module' });
-      } catch (error) {
-        return [`${file}: ${String(error)}`];
-      }
-      const named = builtInsNamed(program);
-      return tooNew.filter(([name]) => named.has(name)).map(([name]) => `${file}: ${name}`);
+      if (file.endsWith('.css')) return styleFindings(file, code);
+      if (!file.endsWith('.js')) return [];
+      return scriptFindings(file, code, file === firstPaint || file === 'sw.js' ? 'script' : 'module');
     });
-    expect(faults).toEqual([]);
+    const named = (file: string) => file.replace(/^assets\//, '').replace(/\.js$/, '');
+    const allowed = (finding: Finding) => FLOOR_GOES_WITHOUT.some(([file, feature]) => named(finding.file).startsWith(file) && finding.feature === feature);
+    expect(findings.filter((finding) => !allowed(finding)).map(({ file, feature, lackedBy }) => `${file}: ${feature} (${lackedBy})`)).toEqual([]);
+    // Each entry still names a use in the build: one that went stays out of the list.
+    const unused = FLOOR_GOES_WITHOUT.filter(([file, feature]) => !findings.some((finding) => named(finding.file).startsWith(file) && finding.feature === feature));
+    expect(unused.map(([file, feature]) => `${file}: ${feature}`)).toEqual([]);
   });
 });

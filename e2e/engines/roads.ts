@@ -14,42 +14,42 @@ const quoted = (text: string) => {
   return `'${text}'`;
 };
 const named = (label: string) => `(normalize-space(.)=${quoted(label)} or @aria-label=${quoted(label)})`;
-const button = (label: string) => `//button[${named(label)}]`;
-const tile = (label: string) => `//div[contains(concat(' ', @class, ' '), ' tiles ')]/button[${named(label)}]`;
-const title = (text: string) => `//h1[normalize-space(.)=${quoted(text)}]`;
-const tab = (label: string) => `//*[@role='tab'][normalize-space(.)=${quoted(label)}]`;
-const field = (placeholder: string) => `//input[@placeholder=${quoted(placeholder)}]`;
-const labelledField = (label: string) => `//input[@id=//label[normalize-space(.)=${quoted(label)}]/@for]`;
+export const button = (label: string) => `//button[${named(label)}]`;
+export const tile = (label: string) => `//div[contains(concat(' ', @class, ' '), ' tiles ')]/button[${named(label)}]`;
+export const title = (text: string) => `//h1[normalize-space(.)=${quoted(text)}]`;
+export const tab = (label: string) => `//*[@role='tab'][normalize-space(.)=${quoted(label)}]`;
+export const field = (placeholder: string) => `//input[@placeholder=${quoted(placeholder)}]`;
+export const labelledField = (label: string) => `//input[@id=//label[normalize-space(.)=${quoted(label)}]/@for]`;
 /** The viewer, named by the report's test and case. */
-const viewer = (test: string) => `//dialog[starts-with(@aria-label, ${quoted(`${test}, case `)})]`;
+export const viewer = (test: string) => `//dialog[starts-with(@aria-label, ${quoted(`${test}, case `)})]`;
 const inViewer = (path: string) => `${viewer('Complete Blood Count')}${path}`;
 /** A test's view control, named by the test and its case. */
-const viewControl = (test: string) => `//button[starts-with(@aria-label, ${quoted(`View ${test}, case `)})]`;
-const markup = (path: string) => `//*[contains(concat(' ', @class, ' '), ' markup ')]${path}`;
-const caseRows = "//*[contains(concat(' ', @class, ' '), ' case-list ')]//*[@role='listitem']";
-const menuEntry = (label: string) => `//nav[@aria-label='Menu']${button(label)}`;
+export const viewControl = (test: string) => `//button[starts-with(@aria-label, ${quoted(`View ${test}, case `)})]`;
+export const markup = (path: string) => `//*[contains(concat(' ', @class, ' '), ' markup ')]${path}`;
+export const caseRows = "//*[contains(concat(' ', @class, ' '), ' case-list ')]//*[@role='listitem']";
+export const menuEntry = (label: string) => `//nav[@aria-label='Menu']${button(label)}`;
 const viewControls = "//button[starts-with(@aria-label, 'View ')]";
 
-const shown = (page: EnginePage, xpath: string) => until(`${xpath} to be shown`, () => page.evaluate(isShown, xpath), (yes) => yes);
+export const shown = (page: EnginePage, xpath: string) => until(`${xpath} to be shown`, () => page.evaluate(isShown, xpath), (yes) => yes);
 
 /** How many elements `xpath` finds. Runs in the page. */
-function countOf(xpath: string): number {
+export function countOf(xpath: string): number {
   return document.evaluate(`count(${xpath})`, document, null, XPathResult.NUMBER_TYPE, null).numberValue;
 }
 
 /** The texts of the elements `xpath` finds. Runs in the page. */
-function textsOf(xpath: string): string[] {
+export function textsOf(xpath: string): string[] {
   const found = document.evaluate(xpath, document, null, XPathResult.ORDERED_NODE_SNAPSHOT_TYPE, null);
   return Array.from({ length: found.snapshotLength }, (_, i) => found.snapshotItem(i)?.textContent?.trim() ?? '');
 }
 
-async function openLogin(page: EnginePage): Promise<void> {
+export async function openLogin(page: EnginePage): Promise<void> {
   await page.open('/');
   await page.click(tile('View Reports'));
   await shown(page, title('Login'));
 }
 
-async function signInByCase(page: EnginePage): Promise<void> {
+export async function signInByCase(page: EnginePage): Promise<void> {
   await openLogin(page);
   await page.click(tab('View Reports Only'));
   await page.type(field('Enter Patient Number i.e 1001-09-111111'), patientByCase.patientNumber);
@@ -74,8 +74,14 @@ function focusRests(): { at: string; invalid: string | null; described: string |
 }
 
 /** Everything the page holds as text, shown or not. Runs in the page. */
-function pageText(): string {
+export function pageText(): string {
   return document.body.textContent ?? '';
+}
+
+/** Waits until the viewer, open on a Complete Blood Count, has drawn its first page. */
+export async function firstPageDrawn(page: EnginePage): Promise<void> {
+  const firstPage = `${viewer('Complete Blood Count')}//*[@role='region'][starts-with(@aria-label, 'Page 1 of ')]//canvas`;
+  await until('the first page to be drawn', () => page.evaluateOn(firstPage, inkedPixels as (canvas: Element) => number), (inked) => inked > 1000);
 }
 
 /** From the reports, opens a report in the viewer, waits until its first page is drawn, and saves it. */
@@ -83,16 +89,16 @@ async function openReport(page: EnginePage): Promise<void> {
   await page.click(tile('View Reports'));
   await shown(page, title('Reports'));
   await page.click(viewControl('Complete Blood Count'));
-  const firstPage = `${viewer('Complete Blood Count')}//*[@role='region'][starts-with(@aria-label, 'Page 1 of ')]//canvas`;
-  await until('the first page to be drawn', () => page.evaluateOn(firstPage, inkedPixels as (canvas: Element) => number), (inked) => inked > 1000);
+  await firstPageDrawn(page);
   // Neither engine's desktop build can share a file: the report can be saved, not shared.
   expect(await page.evaluate(isShown, `${viewer('Complete Blood Count')}${button('Share')}`)).toBe(false);
   await page.click(`${viewer('Complete Blood Count')}${button('Save')}`);
   expect(await page.downloaded('Complete Blood Count.pdf')).toBe('%PDF-');
 }
 
-export function describeRoads(engine: Engine): void {
-  const test = base.extend<{ privateFileSystem: EngineOptions['privateFileSystem']; app: EnginePage }>({
+/** Playwright's test with `app`: a fresh browser of `engine` for each road, which fails on a policy violation or an uncaught error. */
+export function engineTest(engine: Engine) {
+  return base.extend<{ privateFileSystem: EngineOptions['privateFileSystem']; app: EnginePage }>({
     privateFileSystem: ['as shipped', { option: true }],
     app: async ({ privateFileSystem }, use, testInfo) => {
       const origin = process.env[URL_VARIABLE];
@@ -108,7 +114,10 @@ export function describeRoads(engine: Engine): void {
       }
     },
   });
+}
 
+export function describeRoads(engine: Engine): void {
+  const test = engineTest(engine);
   // Playwright's own browser is not in these roads: it has nothing to trace.
   test.use({ trace: 'off' });
 

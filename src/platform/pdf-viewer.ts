@@ -400,6 +400,8 @@ async function showPages(pdf: PDFDocumentProxy, view: PagesView, openedWidth: nu
   };
 
   let closed = false;
+  // Stops the listeners on the dialog and its pages as it closes. Chromium before 90 ignores a
+  // listener's signal: there they stay on elements that go with the dialog, and so go too.
   const stopping = new AbortController();
 
   const contentOf = (slot: PageSlot) =>

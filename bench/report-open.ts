@@ -47,7 +47,7 @@ export const WARM_PAGE = `<!doctype html><meta name="viewport" content="width=de
   window.drawReport = async function (url) {
     const started = performance.now();
     const data = new Uint8Array(await (await fetch(url, { cache: 'no-store' })).arrayBuffer());
-    const pdf = await getDocument({ data, worker, isEvalSupported: false }).promise;
+    const pdf = await getDocument({ data, worker }).promise;
     const page = await pdf.getPage(1);
     const scale = ((innerWidth - 16) / page.getViewport({ scale: 1 }).width) * devicePixelRatio;
     const viewport = page.getViewport({ scale });
@@ -60,7 +60,7 @@ export const WARM_PAGE = `<!doctype html><meta name="viewport" content="width=de
     await new Promise((resolve) => requestAnimationFrame(resolve));
     const ms = performance.now() - started;
     canvas.remove();
-    await pdf.destroy();
+    await pdf.loadingTask.destroy();
     return ms;
   };
 </script>`;

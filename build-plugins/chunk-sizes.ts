@@ -3,11 +3,12 @@ import type { Plugin } from 'vite';
 /** Vite's own bound for a chunk, minified, which every chunk but the viewer's keeps to. */
 const CHUNK_LIMIT_KB = 500;
 /**
- * The report viewer's chunk is pdf.js, about 500 kB minified as one module of its own that no
- * split makes smaller, with the viewer around it. It is fetched when a report is first opened, or
- * while a list with reports lies idle, never at start: its bound is its own, so growth still shows.
+ * The report viewer's chunk is pdf.js, about 540 kB minified as one module of its own that no
+ * split makes smaller (6 brought 45 kB more than 5), with the viewer around it. It is fetched when
+ * a report is first opened, or while a list with reports lies idle, never at start: its bound is
+ * its own, so growth still shows.
  */
-export const VIEWER_CHUNK_LIMIT_KB = 600;
+export const VIEWER_CHUNK_LIMIT_KB = 650;
 const VIEWER_CHUNK = 'pdf-viewer';
 
 /**

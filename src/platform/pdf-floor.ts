@@ -10,3 +10,9 @@ import 'core-js/modules/es.typed-array.at.js';
 import 'core-js/modules/es.array.find-last.js';
 // `structuredClone` (Chromium 98, Safari 15.4): the in-page worker's messages, saved annotations.
 import 'core-js/modules/web.structured-clone.js';
+// `Promise.withResolvers` (Chromium 119, Safari 17.4): pdf.js's every task, in the page and the worker.
+import 'core-js/modules/es.promise.with-resolvers.js';
+// `Array.prototype.toSpliced` (Chromium 110, Safari 16): an encrypted file's filters, in the worker.
+import 'core-js/modules/es.array.to-spliced.js';
+// `ArrayBuffer.prototype.transferToFixedLength` (Chromium 114, Safari 17.4): the worker's streams.
+import 'core-js/modules/es.array-buffer.transfer-to-fixed-length.js';

@@ -14,7 +14,8 @@ const onePage = vi.hoisted(() => {
     getViewport: ({ scale }: { scale: number }) => ({ width: 595 * scale, height: 842 * scale }),
     render: () => ({ promise: new Promise(() => {}), cancel: () => {} }),
   };
-  return { numPages: 1, getPage: async () => page, destroy: async () => {} };
+  // A document is let go through the task that loaded it (PDFDocumentProxy#loadingTask).
+  return { numPages: 1, getPage: async () => page, loadingTask: { destroy: async () => {} } };
 });
 const pdfjs = vi.hoisted(() => ({ worker: () => Promise.resolve(), document: (): Promise<unknown> => Promise.resolve(onePage), workersStarted: 0 }));
 vi.mock('pdfjs-dist/legacy/build/pdf.mjs', () => ({

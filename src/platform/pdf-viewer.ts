@@ -107,8 +107,7 @@ async function readyWorker(worker: PDFWorker): Promise<PDFWorker> {
 }
 
 async function openDocument(data: Uint8Array<ArrayBuffer>, worker: PDFWorker): Promise<PDFDocumentProxy> {
-  // The page's policy allows no eval; pdf.js then interprets fonts instead of compiling them.
-  const task = getDocument({ data, worker, isEvalSupported: false });
+  const task = getDocument({ data, worker });
   try {
     return await task.promise;
   } catch {
@@ -249,7 +248,7 @@ async function present(reading: Promise<PDFDocumentProxy>, report: File, about: 
     // A saved copy's address lives as long as the viewer, so a slow download still finds it.
     for (const forget of saved) forget();
     // The document goes; the worker it was read by stays for the next report.
-    await pdf.destroy().catch(() => undefined);
+    await pdf.loadingTask.destroy().catch(() => undefined);
   }
 }
 

@@ -61,6 +61,9 @@ export async function dismissDialog(page: Page, heading: string, message: string
   await expect(dialog).toHaveCount(0);
 }
 
+/** The busy overlay, which stands in for the screen it hides and holds the focus meanwhile. */
+export const overlay = (page: Page): Locator => page.getByRole('main', { name: 'Loading' });
+
 /** The busy overlay's indicator. */
 export const busy = (page: Page): Locator => page.getByRole('progressbar', { name: 'Loading' });
 

@@ -1,6 +1,6 @@
 import { expect, test, type Page } from './fixtures';
 import { DEMO_SIGN_INS } from '../server/seed';
-import { busy, button, holdOperation, menuEntry, openFromHome, openLogin } from './app';
+import { busy, overlay, button, holdOperation, menuEntry, openFromHome, openLogin } from './app';
 
 const menu = (page: Page) => page.getByRole('navigation', { name: 'Menu' });
 const screenTitle = (page: Page) => page.locator('.header h1.title');
@@ -78,6 +78,6 @@ test('when the control that raised a dialog is gone under the busy overlay, focu
   await expect(dialog(page).getByRole('button', { name: 'Ok' })).toBeFocused();
   await page.keyboard.press('Escape');
   await expect(dialog(page)).toHaveCount(0);
-  await expect(busy(page)).toBeFocused();
+  await expect(overlay(page)).toBeFocused();
   expect(await page.evaluate(() => document.activeElement === document.body)).toBe(false);
 });

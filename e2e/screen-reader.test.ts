@@ -2,7 +2,7 @@
 // rests around each wait for the service, what the controls and rows are named, and what is a list.
 import { expect, test, type Page } from './fixtures';
 import { DEMO_SIGN_INS } from '../server/seed';
-import { busy, button, holdOperation, openLogin, settled, signInAsConsultant, signInByCase, signInByEmail, tile, title } from './app';
+import { overlay, button, holdOperation, openLogin, settled, signInAsConsultant, signInByCase, signInByEmail, tile, title } from './app';
 
 const { patientByCase, patientByEmail, consultant } = DEMO_SIGN_INS;
 
@@ -47,7 +47,7 @@ test.describe('focus around a wait for the service', () => {
     await field(page, 'Case Number').fill('1001-01-99');
     const hold = await holdOperation(page, 'AuthenticationPatient');
     await field(page, 'Case Number').press('Enter');
-    await expect(busy(page)).toBeFocused();
+    await expect(overlay(page)).toBeFocused();
     await hold.release('continue');
     await settled(page);
 
@@ -100,7 +100,7 @@ test.describe('focus around a wait for the service', () => {
     await field(page, 'Patient Name').fill('Usman');
     await button(page, 'Search').focus();
     await page.keyboard.press('Enter');
-    await expect(busy(page)).toBeFocused();
+    await expect(overlay(page)).toBeFocused();
     await settled(page);
     const summary = page.locator('.patient-reports > p.visually-hidden');
     await expect(summary).toBeFocused();

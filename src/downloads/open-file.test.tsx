@@ -190,7 +190,7 @@ describe('focus after the viewer', () => {
     control.focus();
     await h.tap(control);
     await h.settle();
-    expect(document.activeElement).toBe(screen.getByRole('progressbar', { name: 'Loading' }));
+    expect(document.activeElement).toBe(screen.getByRole('main', { name: 'Loading' }));
     download.reject(3);
     await h.settle();
     expect(document.activeElement).toBe(control);

@@ -210,7 +210,7 @@ describe('Submit', () => {
     const h = await renderScreen('login', { replies: { AuthenticationPatient: refusal, AuthenticationByLoginInfo: refusal } });
     await attempt(h);
     await h.settle();
-    expect(document.activeElement).toBe(screen.getByRole('progressbar', { name: 'Loading' }));
+    expect(document.activeElement).toBe(screen.getByRole('main', { name: 'Loading' }));
     await h.advance(500);
     const [first, second] = fields.map((placeholder) => screen.getByPlaceholderText(placeholder));
     expect(document.activeElement).toBe(first);

@@ -137,7 +137,7 @@ describe('what a search came to', () => {
     // Sent from the keyboard, from the field the panel then hides.
     field('Patient Name').focus();
     await h.pressEnter(field('Patient Name'));
-    expect(document.activeElement).toBe(screen.getByRole('progressbar', { name: 'Loading' }));
+    expect(document.activeElement).toBe(screen.getByRole('main', { name: 'Loading' }));
     await h.advance(1000);
     expect(summary()?.textContent).toBe('1 case for Ayesha from 12 June 2025 to 15 June 2025');
     expect(document.activeElement).toBe(summary());

@@ -31,7 +31,7 @@ interface BusyOverlayProps {
   note?: string | null;
   /** Said instead of the note once nothing more will come to end the wait. */
   stuck?: string | null;
-  /** Takes the focus while the overlay hides the control that had it. */
+  /** The overlay, which takes the focus while it hides the control that had it. */
   focusRef?: RefObject<HTMLDivElement | null>;
 }
 
@@ -41,9 +41,10 @@ interface BusyOverlayProps {
  */
 export function BusyOverlay({ note, stuck, focusRef }: BusyOverlayProps) {
   return (
-    <div class="busy" role="main">
-      {/* A progress bar without a value is said as "50 percent" by Firefox: its value is in words. */}
-      <div class="busy-spinner" role="progressbar" aria-label="Loading" aria-valuetext="in progress" aria-busy="true" tabIndex={-1} ref={focusRef}>
+    // Focus rests on the overlay itself, not its progress bar: Orca says a progress bar without a
+    // value as "50 percent", whatever its value text.
+    <div class="busy" role="main" aria-label="Loading" tabIndex={-1} ref={focusRef}>
+      <div class="busy-spinner" role="progressbar" aria-label="Loading" aria-busy="true">
         {/* A spinner that turns on once nothing will come would promise what the line takes back. */}
         {!stuck && <BusySpinner />}
       </div>

@@ -3,7 +3,7 @@
 import type { Plugin } from 'vite';
 import { VIEWER_FILES_META } from '../src/platform/web-page.ts';
 
-const VIEWER = '/src/platform/pdf-viewer.ts';
+const VIEWER = '/src/viewer/pdf-viewer.ts';
 
 export function viewerFiles(): Plugin {
   let base = '/';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createWebPlatform } from './web';
 
 const viewer = vi.hoisted(() => ({ shown: [] as [name: string, content: string][] }));
-vi.mock('./pdf-viewer', () => ({
+vi.mock('../viewer/pdf-viewer', () => ({
   showPdf: async (data: Uint8Array, name: string) => void viewer.shown.push([name, new TextDecoder().decode(data)]),
 }));
 

@@ -1,5 +1,5 @@
 // How a browser keeps and opens reports: loaded only once a report is in play (see ./web.ts).
-import { loadViewer } from './viewer-loader';
+import { loadViewer } from '../viewer/loader';
 import { emptyReportsFolder, hasMethods, reportsFolderEmptied, reportsFolderEmptyings } from './web-reports-folder';
 import type { DownloadProgress, Files } from './types';
 

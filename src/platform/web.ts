@@ -5,7 +5,7 @@ import { createWebActivity } from './web-activity';
 import { closeEveryDialog, createWebDialogs } from './web-dialogs';
 import { emptyReportsFolder } from './web-reports-folder';
 import type { ReportFiles } from './web-files';
-import { prefetchViewer, warmViewer } from './viewer-loader';
+import { prefetchViewer, warmViewer } from '../viewer/loader';
 import { STORE_PREFIX } from './web-page';
 import type { CredentialStore, Files, KeyValueStore, Network, Platform } from './types';
 

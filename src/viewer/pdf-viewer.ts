@@ -6,11 +6,11 @@
 import './pdf-floor';
 import { getDocument, GlobalWorkerOptions, PDFWorker, TextLayer, type PDFDocumentProxy, type PDFPageProxy, type RenderTask } from 'pdfjs-dist/legacy/build/pdf.mjs';
 import workerUrl from './pdf-worker?worker&url';
-import { findMatches, foldQuery, markMatches, type Match } from './pdf-viewer-find';
-import { watchGestures, type Point } from './pdf-viewer-gestures';
-import type { FileError } from './types';
-import { plainAlert, showModal } from './web-dialogs';
-import { viewerNotLoaded } from './web-viewer-messages';
+import { findMatches, foldQuery, markMatches, type Match } from './find';
+import { watchGestures, type Point } from './gestures';
+import type { FileError } from '../platform/types';
+import { plainAlert, showModal } from '../platform/web-dialogs';
+import { viewerNotLoaded } from './messages';
 import './pdf-viewer.css';
 
 GlobalWorkerOptions.workerSrc = workerUrl;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { VIEWER_FILES_META } from './web-page';
+import { VIEWER_FILES_META } from '../platform/web-page';
 
 const FILES = ['/assets/pdf-viewer-a1.js', '/assets/pdf-viewer-b2.css', '/assets/pdf-worker-c3.js'];
 
@@ -16,7 +16,7 @@ async function page(options: { named?: string[]; connection?: object }) {
   Object.defineProperty(navigator, 'connection', { configurable: true, value: options.connection });
   const fetched = vi.fn(async (_url: string, _init?: RequestInit) => new Response('x'));
   vi.stubGlobal('fetch', fetched);
-  const { prefetchViewer } = await import('./viewer-loader');
+  const { prefetchViewer } = await import('./loader');
   return { prefetchViewer, fetched };
 }
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { findMatches, foldQuery, markMatches } from './pdf-viewer-find';
+import { findMatches, foldQuery, markMatches } from './find';
 
 /** What each match covers, as the items' texts read. */
 const covered = (pages: string[][], query: string) =>

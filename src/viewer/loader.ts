@@ -3,10 +3,10 @@
 // with a report to open is on screen and the page is idle, the first report opens as fast as the next.
 // On a slow network their bytes would still be on their way then: they are fetched, not run,
 // as soon as a sign-in screen opens or someone is signed in.
-import { whenIdle } from './idle';
-import { lazily } from './lazily';
-import { VIEWER_FILES_META } from './web-page';
-import { viewerNotLoaded } from './web-viewer-messages';
+import { whenIdle } from '../platform/idle';
+import { lazily } from '../platform/lazily';
+import { VIEWER_FILES_META } from '../platform/web-page';
+import { viewerNotLoaded } from './messages';
 
 type Viewer = typeof import('./pdf-viewer');
 

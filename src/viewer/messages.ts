@@ -1,4 +1,4 @@
-import type { FileError } from './types';
+import type { FileError } from '../platform/types';
 
 /**
  * The report viewer's code, or pdf.js's worker, did not arrive or would not run: said as such,

@@ -1,114 +1,82 @@
-// Find in a report: the pages' text as pdf.js reads it, searched as browsers' own find does,
-// without regard to case or accents, and the matches marked on the pages' text layers.
+// Find at work in an open viewer: searches the pages' text as it is typed, says "N of M", steps
+// between the matches and scrolls the chosen one into view, marking them all on the text layers.
+// Its elements are ./find-bar's, its matching ./find-text's, its keys ./keys'.
+import { markMatches } from './find-marks';
+import { findMatches, foldQuery } from './find-text';
+import { stringsOf } from './page-text';
+import type { OpenViewer, PageSlot } from './state';
 
-/** Where a match starts or ends: a text item of its page and a position in the item's text. */
-interface Place {
-  item: number;
-  offset: number;
-}
-
-export interface Match {
-  /** The page's index among the document's pages. */
-  page: number;
-  from: Place;
-  /** Just past the match's last character. */
-  to: Place;
-}
-
-/** Every character of the folded text, with the stretch of the item's text it stands for. */
-interface Folded {
-  text: string;
-  places: { item: number; start: number; end: number }[];
-}
-
-/** A character without its accents and case, as `fold` makes it; may be empty or longer. */
-const foldChar = (char: string) => char.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase();
-const SPACE = /\s/u;
-
-/**
- * The page's text items as one text to search: folded, with each run of spaces as one, and a
- * space between items, since a line's words often come as items of their own.
- */
-function fold(strings: readonly string[]): Folded {
-  const folded: Folded = { text: '', places: [] };
-  const add = (char: string, place: Folded['places'][number]) => {
-    if (SPACE.test(char) && (folded.text === '' || folded.text.endsWith(' '))) return;
-    const added = SPACE.test(char) ? ' ' : char;
-    folded.text += added;
-    // One place for each code unit, as indexOf counts them.
-    for (let unit = 0; unit < added.length; unit += 1) folded.places.push(place);
-  };
-  strings.forEach((str, item) => {
-    let offset = 0;
-    for (const char of str) {
-      const end = offset + char.length;
-      for (const part of foldChar(char)) add(part, { item, start: offset, end });
-      offset = end;
-    }
-    add(' ', { item, start: str.length, end: str.length });
-  });
-  return folded;
-}
-
-/** What a query looks for: folded as the text is, spaces run together, none at its ends. */
-export function foldQuery(query: string): string {
-  return [...query].map(foldChar).join('').replace(/\s+/gu, ' ').trim();
-}
-
-/** The matches of the folded `query` in each page's items, in reading order. */
-export function findMatches(pages: readonly (readonly string[])[], query: string): Match[] {
-  const matches: Match[] = [];
-  if (query === '') return matches;
-  pages.forEach((strings, page) => {
-    const { text, places } = fold(strings);
-    for (let at = text.indexOf(query); at !== -1; at = text.indexOf(query, at + query.length)) {
-      const first = places[at];
-      const last = places[at + query.length - 1];
-      if (first && last) matches.push({ page, from: { item: first.item, offset: first.start }, to: { item: last.item, offset: last.end } });
-    }
-  });
-  return matches;
-}
-
-/** Highlight class names as pdf.js's own viewer styles them. */
-const HIGHLIGHT = 'highlight';
-const SELECTED = 'selected';
-
-/**
- * Marks `matches` of one page on its text layer's `divs` (one a text item, as pdf.js's TextLayer
- * makes them) and hands back the mark of `selected`, if it is on this page. Marks from before go.
- */
-export function markMatches(divs: readonly HTMLElement[], strings: readonly string[], matches: readonly Match[], selected: Match | undefined): HTMLElement | undefined {
-  const stretches = new Map<number, { start: number; end: number; match: Match }[]>();
-  for (const match of matches) {
-    for (let item = match.from.item; item <= match.to.item; item += 1) {
-      const start = item === match.from.item ? match.from.offset : 0;
-      const end = item === match.to.item ? match.to.offset : (strings[item]?.length ?? 0);
-      if (end > start) stretches.set(item, [...(stretches.get(item) ?? []), { start, end, match }]);
-    }
+/** Marks the matches on the page's text layer, and scrolls the chosen one into view if it is there. */
+export function markPage(viewer: OpenViewer, slot: PageSlot, index: number): void {
+  if (!slot.text) return;
+  const found = viewer.found;
+  const selected = found.matches[found.chosen];
+  const mark = markMatches(slot.text.textDivs, slot.text.textContentItemsStr, found.matches.filter((match) => match.page === index), selected);
+  if (mark && found.scrollToChosen) {
+    found.scrollToChosen = false;
+    mark.scrollIntoView({ block: 'center', inline: 'center' });
   }
-  let selectedMark: HTMLElement | undefined;
-  divs.forEach((div, item) => {
-    const str = strings[item] ?? '';
-    const marks = stretches.get(item);
-    if (!marks) {
-      if (div.childElementCount > 0) div.textContent = str;
-      return;
-    }
-    const parts: (string | HTMLElement)[] = [];
-    let at = 0;
-    for (const { start, end, match } of marks) {
-      parts.push(str.slice(at, start));
-      const mark = document.createElement('span');
-      mark.className = match === selected ? `${HIGHLIGHT} ${SELECTED}` : HIGHLIGHT;
-      mark.textContent = str.slice(start, end);
-      if (match === selected) selectedMark ??= mark;
-      parts.push(mark);
-      at = end;
-    }
-    parts.push(str.slice(at));
-    div.textContent = '';
-    div.append(...parts.filter((part) => part !== ''));
-  });
-  return selectedMark;
+}
+
+function showFound(viewer: OpenViewer): void {
+  const { find } = viewer.toolbar;
+  const { matches, chosen } = viewer.found;
+  find.status.textContent = foldQuery(find.field.value) === '' ? '' : matches.length === 0 ? 'No matches' : `${chosen + 1} of ${matches.length}`;
+  find.previous.disabled = matches.length < 2;
+  find.next.disabled = matches.length < 2;
+  viewer.slots.forEach((slot, index) => markPage(viewer, slot, index));
+  const slot = viewer.slots[matches[chosen]?.page ?? -1];
+  // A page not drawn yet is brought to the screen; its match is scrolled to once its text is there.
+  if (viewer.found.scrollToChosen && slot && !slot.text) slot.box.scrollIntoView({ block: 'nearest' });
+}
+
+async function search(viewer: OpenViewer): Promise<void> {
+  const found = viewer.found;
+  const query = foldQuery(viewer.toolbar.find.field.value);
+  const search = ++found.searches;
+  const texts = query === '' ? [] : await Promise.all(viewer.slots.map((slot) => stringsOf(viewer, slot)));
+  if (viewer.signal.aborted || search !== found.searches) return;
+  found.matches = findMatches(texts, query);
+  found.chosen = found.matches.length > 0 ? 0 : -1;
+  found.scrollToChosen = found.chosen >= 0;
+  showFound(viewer);
+}
+
+/** Moves to the next match, or the previous one, round the ends. */
+export function choose(viewer: OpenViewer, step: 1 | -1): void {
+  const found = viewer.found;
+  if (found.matches.length === 0) return;
+  found.chosen = (found.chosen + step + found.matches.length) % found.matches.length;
+  found.scrollToChosen = true;
+  showFound(viewer);
+}
+
+export function openFind(viewer: OpenViewer): void {
+  const { find } = viewer.toolbar;
+  find.bar.hidden = false;
+  find.open.setAttribute('aria-expanded', 'true');
+  find.field.focus();
+  find.field.select();
+  if (find.field.value !== '') void search(viewer);
+}
+
+export function closeFind(viewer: OpenViewer): void {
+  const { find } = viewer.toolbar;
+  find.bar.hidden = true;
+  find.open.setAttribute('aria-expanded', 'false');
+  viewer.found.searches += 1;
+  viewer.found.matches = [];
+  viewer.found.chosen = -1;
+  showFound(viewer);
+  find.open.focus();
+}
+
+/** Sets find's buttons and field to work; they go with the dialog, its keys with ./keys. */
+export function watchFind(viewer: OpenViewer): void {
+  const { find } = viewer.toolbar;
+  find.open.addEventListener('click', () => (find.bar.hidden ? openFind(viewer) : closeFind(viewer)));
+  find.close.addEventListener('click', () => closeFind(viewer));
+  find.previous.addEventListener('click', () => choose(viewer, -1));
+  find.next.addEventListener('click', () => choose(viewer, 1));
+  find.field.addEventListener('input', () => void search(viewer));
 }

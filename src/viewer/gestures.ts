@@ -1,6 +1,8 @@
 // Zoom by hand in the report viewer: two fingers pinching, a double tap, and ctrl with the wheel,
 // which is also what Chromium and Firefox make of a trackpad's pinch. Pointer events carry touch, pen and mouse
 // alike in every engine; the style sheet's touch-action keeps the browser's own pinch off the pages.
+// It tells what the hands did; what that does to the pages is ./zoom-controls'.
+import { watchFingers } from './fingers';
 
 /** A point on the screen, in CSS pixels from the viewport's top left. */
 export interface Point {
@@ -21,88 +23,10 @@ export interface GestureHandlers {
   settled(): void;
 }
 
-/** Two taps this close in time and place are one double tap, as phones' own browsers take it. */
-const DOUBLE_TAP_MS = 300;
-const DOUBLE_TAP_PX = 30;
-/** A finger that moved further than this was scrolling, not tapping. */
-const TAP_SLOP_PX = 10;
 /** The wheel has no end: the pages are drawn again once it has been still this long. */
 const WHEEL_SETTLE_MS = 150;
 
-const between = (a: Point, b: Point): Point => ({ x: (a.x + b.x) / 2, y: (a.y + b.y) / 2 });
-const distance = (a: Point, b: Point) => Math.hypot(a.x - b.x, a.y - b.y);
-
-/** Watches `pages` for zoom gestures until the signal aborts. */
-export function watchGestures(pages: HTMLElement, handlers: GestureHandlers, signal: AbortSignal): void {
-  const fingers = new Map<number, Point & { startX: number; startY: number; startTime: number }>();
-  let pinching = false;
-  let spread = 0;
-  let lastTap: (Point & { time: number }) | undefined;
-  const options = { signal };
-
-  const pair = () => {
-    const [a, b] = fingers.values();
-    return a && b ? ([a, b] as const) : undefined;
-  };
-
-  pages.addEventListener(
-    'pointerdown',
-    (event) => {
-      if (event.pointerType !== 'touch') return;
-      fingers.set(event.pointerId, { x: event.clientX, y: event.clientY, startX: event.clientX, startY: event.clientY, startTime: event.timeStamp });
-      const two = pair();
-      if (fingers.size === 2 && two) {
-        pinching = true;
-        spread = distance(...two);
-        lastTap = undefined;
-        handlers.pinchStart(between(...two));
-      }
-    },
-    options,
-  );
-  pages.addEventListener(
-    'pointermove',
-    (event) => {
-      const finger = fingers.get(event.pointerId);
-      if (!finger) return;
-      finger.x = event.clientX;
-      finger.y = event.clientY;
-      const two = pair();
-      if (!pinching || !two || spread === 0) return;
-      // From where the pinch began, not step by step: no rounding of scroll positions adds up.
-      handlers.pinchTo(distance(...two) / spread, between(...two));
-    },
-    options,
-  );
-  const lifted = (event: PointerEvent) => {
-    const finger = fingers.get(event.pointerId);
-    if (!finger) return;
-    fingers.delete(event.pointerId);
-    if (pinching) {
-      // The pinch ends with its first finger lifted; the other then only scrolls.
-      if (fingers.size < 2) {
-        pinching = false;
-        handlers.settled();
-      }
-      return;
-    }
-    if (event.type !== 'pointerup') return;
-    const still = Math.hypot(event.clientX - finger.startX, event.clientY - finger.startY) <= TAP_SLOP_PX;
-    if (!still || event.timeStamp - finger.startTime > DOUBLE_TAP_MS) {
-      lastTap = undefined;
-      return;
-    }
-    const tap = { x: event.clientX, y: event.clientY, time: event.timeStamp };
-    if (lastTap && tap.time - lastTap.time <= DOUBLE_TAP_MS && distance(tap, lastTap) <= DOUBLE_TAP_PX) {
-      lastTap = undefined;
-      handlers.doubleTap(tap);
-    } else {
-      lastTap = tap;
-    }
-  };
-  pages.addEventListener('pointerup', lifted, options);
-  pages.addEventListener('pointercancel', lifted, options);
-
+function watchWheel(pages: HTMLElement, handlers: GestureHandlers, signal: AbortSignal): void {
   let wheelStill: ReturnType<typeof setTimeout> | undefined;
   pages.addEventListener(
     'wheel',
@@ -118,4 +42,10 @@ export function watchGestures(pages: HTMLElement, handlers: GestureHandlers, sig
     { signal, passive: false },
   );
   signal.addEventListener('abort', () => clearTimeout(wheelStill));
+}
+
+/** Watches `pages` for zoom gestures until the signal aborts. */
+export function watchGestures(pages: HTMLElement, handlers: GestureHandlers, signal: AbortSignal): void {
+  watchFingers(pages, handlers, signal);
+  watchWheel(pages, handlers, signal);
 }

@@ -3,6 +3,8 @@
 // with a report to open is on screen and the page is idle, the first report opens as fast as the next.
 // On a slow network their bytes would still be on their way then: they are fetched, not run,
 // as soon as a sign-in screen opens or someone is signed in.
+// This module is the platform's door to the viewer and comes with the app; the viewer itself comes
+// only by `loadViewer`'s import.
 import { whenIdle } from '../platform/idle';
 import { lazily } from '../platform/lazily';
 import { VIEWER_FILES_META } from '../platform/web-page';

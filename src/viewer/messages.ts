@@ -1,3 +1,5 @@
+// The words for a viewer that could not be had, apart from the rest of it: the loader, in the
+// app's first chunk, says them when the viewer's chunk does not come, and the viewer when its worker does not.
 import type { FileError } from '../platform/types';
 
 /**

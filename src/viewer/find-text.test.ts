@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { findMatches, foldQuery, markMatches } from './find';
+import { markMatches } from './find-marks';
+import { findMatches, foldQuery } from './find-text';
 
 /** What each match covers, as the items' texts read. */
 const covered = (pages: string[][], query: string) =>

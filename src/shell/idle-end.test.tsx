@@ -62,7 +62,8 @@ describe('a session left alone', () => {
     expect([...h.record.texts.keys()]).toEqual([]);
     expect(h.record.overlaysClosed).toBe(1);
     expect(h.record.reportsCleared).toBeGreaterThan(0);
-    expect(screen.getByRole('alert').textContent).toBe(idleEnded(30));
+    // The notice's own chunk arrives with the sign-in screen's.
+    expect((await vi.waitFor(() => screen.getByRole('alert'))).textContent).toBe(idleEnded(30));
     // Said once: the next screen opened says nothing of it.
     act(() => h.navigator.open({ name: 'news' }));
     expect(screen.queryByText(idleEnded(30))).toBeNull();

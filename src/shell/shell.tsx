@@ -1,6 +1,7 @@
 import { createContext, type ComponentChildren } from 'preact';
 import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform';
+import { lazily } from '../platform/lazily';
 import { TRANSPORT_FAILURE_MESSAGE } from '../service/client';
 import { hasAnySession, session } from '../session/store';
 import { BusyOverlay, stuckLine } from './busy';
@@ -10,7 +11,6 @@ import { takeEndedNotice } from './idle-end';
 import { Menu } from './menu';
 import type { Navigator, ScreenEntry } from './navigation';
 import { OfflineNotice } from './offline';
-import { Notice } from './sections';
 import { ScreenScope, type CallEnd } from './scope';
 import { SCREENS, type BackRule, type ScreenName, type ScreenParams, type ScreenTarget } from './screens';
 
@@ -194,16 +194,35 @@ export function Frame({ entry, navigator, children }: FrameProps) {
         <Header title={frame.title} hasBack={back !== 'none'} onBack={onBack} menuShown={menuShown} onMenu={() => setMenuShown(!menuShown)} menuButton={menuButton} />
         {menuShown && <Menu reduced={entry.name === 'index'} signedIn={signedIn} open={shell.open} logout={shell.logout} close={closeMenu} />}
         <OfflineNotice />
-        {ended !== undefined && (
-          <div class="ended-notice">
-            <Notice shown>{ended}</Notice>
-          </div>
-        )}
+        {ended !== undefined && <EndedNotice text={ended} />}
         <BusyArea control={busy} main={frame.frame === 'main'} restorePlace={shell.restorePlace} whenBack={whenBack} returnTo={returnTo}>
           {children}
         </BusyArea>
       </div>
     </ShellContext.Provider>
+  );
+}
+
+/**
+ * The screens' notices come in a chunk of their own, which Home does without. The notice of a
+ * session's end is said on a sign-in screen, whose own chunk imports that one: it comes no later.
+ */
+const loadNotice = lazily(() => import('./sections').then(({ Notice }) => Notice));
+
+function EndedNotice({ text }: { text: string }) {
+  const [Notice, setNotice] = useState<Awaited<ReturnType<typeof loadNotice>>>();
+  useEffect(() => {
+    let shown = true;
+    loadNotice().then(
+      (loaded) => shown && setNotice(() => loaded),
+      () => undefined,
+    );
+    return () => void (shown = false);
+  }, []);
+  return (
+    <div class="ended-notice">
+      {Notice && <Notice shown>{text}</Notice>}
+    </div>
   );
 }
 

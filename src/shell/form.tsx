@@ -4,6 +4,7 @@ import { platform } from '../platform';
 import { focusFirstInvalid } from './focus';
 import { useLoading } from './shell';
 import { trimEmailField } from './text';
+import './form.css';
 
 /** A field's border: as styled, red for a missing required value, or neutral grey again. */
 export type Border = 'plain' | 'missing' | 'neutral';

@@ -4,6 +4,7 @@ import { useLayoutEffect, useRef } from 'preact/hooks';
 import { ServiceBaseUrl } from '../config';
 import { platform } from '../platform';
 import { isOneHandoff } from './handoff-address';
+import './markup.css';
 
 // The laboratory's markup comes from outside the app: it may format, show pictures and link, but
 // nothing in it may run, submit, frame other pages, re-aim the app's addresses, load from anywhere

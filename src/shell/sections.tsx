@@ -3,6 +3,7 @@ import { useId, useLayoutEffect, useRef, useState } from 'preact/hooks';
 import { platform } from '../platform';
 import { isOneMailAddress, isOneNumber } from './handoff-address';
 import { PhoneIcon } from '../images/icons';
+import './sections.css';
 
 interface NoticeProps {
   shown: boolean;

@@ -3,6 +3,7 @@ import { useLayoutEffect, useMemo, useRef } from 'preact/hooks';
 import type { CaseTest } from '../../service/reports';
 import { element, fillTexts, inGroups } from '../../shell/built';
 import { Section } from '../../shell/sections';
+import './report-rows.css';
 
 /**
  * The arrow at a row's right end (drawn by the style sheet). Its name says what it opens and of

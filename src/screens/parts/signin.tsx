@@ -1,10 +1,11 @@
 import type { ComponentChildren } from 'preact';
 import { useEffect } from 'preact/hooks';
-import { BrandLogo } from '../../images/icons';
+import { BrandLogo } from '../../images/brand-logo';
 import { platform } from '../../platform';
 import type { AccountCredentials, CaseCredentials, ConsultantRecord, PatientRecord } from '../../service/signin';
 import { session } from '../../session/store';
 import { useLoading } from '../../shell/shell';
+import './signin.css';
 
 /**
  * The sign-in panel: logo and form, hidden while the busy overlay shows. Whoever opens it is about

@@ -287,7 +287,6 @@ export const FLOOR_GOES_WITHOUT: [file: string, feature: string, why: string][] 
   // The app's own.
   ['index', 'loading', "the frame's own loading(), not a built-in of that name"],
   ['index', 'css.properties.cursor.pointer', 'a phone has no pointer to show'],
-  ['index', 'css.selectors.backdrop', "Safari before 15.4 has no <dialog>: the web build's dialogs need 15.4 there, the phone's are native"],
   ['form', 'css.properties.cursor.pointer', 'a phone has no pointer to show'],
   ['report-rows', 'css.properties.cursor.pointer', 'the same'],
   ['report-rows', 'css.properties.content-visibility', 'Safari draws every group of a long list: the list is slower to scroll there, and as it should be'],
@@ -297,6 +296,8 @@ export const FLOOR_GOES_WITHOUT: [file: string, feature: string, why: string][] 
   ['sitecontent', 'css.properties.contain', "Safari before 15.4 keeps the laboratory's markup in its box without it: no style the markup may keep places anything, and its overflow clips it"],
   ['sitecontent', 'css.properties.contain.layout', 'the same'],
   ['sitecontent', 'css.properties.contain.paint', 'the same'],
+  ['web-dialogs', 'css.properties.cursor.pointer', 'a phone has no pointer to show'],
+  ['web-dialogs', 'css.selectors.backdrop', "Safari before 15.4 has no <dialog>: the web build's dialogs need 15.4 there, the phone's are native"],
   // pdf.js, built down (its worker's and library's own ways of doing without).
   ['pdf-viewer', 'CompressionStream', "pdf.js compresses only an annotation editor's drawing, which the viewer never starts"],
   ['pdf-viewer', 'DecompressionStream', 'the same'],

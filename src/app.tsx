@@ -44,8 +44,9 @@ function load(source: ScreenSource): Promise<ComponentType> {
   if (typeof source === 'function') return Promise.resolve(source);
   let pending = loading.get(source);
   if (!pending) {
-    // Every screen but Home may read the stored password: none shows before it has been read.
-    pending = Promise.all([source.load(), session().passwordLoaded]).then(([content]) => (loaded.set(source, content), content));
+    // Every screen but Home may read the stored password, and alert: none shows before the
+    // password has been read and an alert can show.
+    pending = Promise.all([source.load(), session().passwordLoaded, platform().dialogs.ready()]).then(([content]) => (loaded.set(source, content), content));
     // A chunk that could not be fetched (no network yet) is asked for again next time.
     pending.catch(() => loading.delete(source));
     loading.set(source, pending);

@@ -171,6 +171,7 @@ export function createFakePlatform(options: FakePlatformOptions = {}) {
     dialogs: {
       alert: createWebDialogs().alert,
       plainAlert: async (message) => void record.plainAlerts.push(message),
+      ready: () => Promise.resolve(),
     },
     hardware: {
       onBackButton(handler) {

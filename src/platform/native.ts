@@ -252,6 +252,7 @@ export function createNativePlatform(plugins: NativePlugins): Platform {
     dialogs: {
       alert: ({ message, title, button }) => dialog.alert({ title, message, buttonTitle: button }),
       plainAlert: (message) => dialog.alert({ message }),
+      ready: () => Promise.resolve(),
     },
     hardware: {
       onBackButton: (handler) => listenUntilStopped((listener) => app.addListener('backButton', listener), handler),

@@ -46,6 +46,11 @@ export interface Dialogs {
   alert(options: AlertOptions): Promise<void>;
   /** The platform's plain alert: the message and the platform's own button. */
   plainAlert(message: string): Promise<void>;
+  /**
+   * Resolves once an alert can be shown, and rejects where the code that shows one could not be
+   * fetched: no screen but Home shows before, as any of them may alert.
+   */
+  ready(): Promise<void>;
 }
 
 export interface Hardware {

@@ -1,9 +1,8 @@
+import { openDialogs } from './open-dialogs';
+import './web-dialogs.css';
 import type { AlertOptions, Dialogs } from './types';
 
 let dialogCount = 0;
-
-/** How to take each open dialog off the page. */
-const openDialogs = new Set<() => void>();
 
 const TAB_STOPS = 'button:not([disabled]), input:not([disabled]), a[href], [tabindex="0"]';
 
@@ -49,11 +48,6 @@ export function showModal(build: (dialog: HTMLDialogElement, ids: { title: strin
   });
 }
 
-/** Takes every open dialog off the page at once, each as if closed. */
-export function closeEveryDialog(): void {
-  for (const gone of [...openDialogs]) gone();
-}
-
 function closeButton(dialog: HTMLDialogElement, label: string): HTMLButtonElement {
   const button = document.createElement('button');
   button.type = 'button';
@@ -68,9 +62,11 @@ export function plainAlert(message: string): Promise<void> {
   return Promise.resolve();
 }
 
-export function createWebDialogs(): Dialogs {
+export function createWebDialogs(): Omit<Dialogs, 'ready'> {
   return {
     alert({ message, title, button, until }: AlertOptions) {
+      // Taken down while its code was still on its way, it never shows.
+      if (until?.aborted) return Promise.resolve();
       return showModal((dialog, ids) => {
         until?.addEventListener('abort', () => dialog.close(), { once: true });
         dialog.className = 'alert-dialog';

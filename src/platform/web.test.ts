@@ -6,12 +6,12 @@ describe('web alert dialog', () => {
   it('is a modal alert dialog with its title as heading, resolving when "Ok" is pressed', async () => {
     const dismissed = vi.fn();
     void createWebPlatform().dialogs.alert({ message: 'Password Not Matched', title: 'Sign Up', button: 'Ok' }).then(dismissed);
-    const dialog = screen.getByRole('alertdialog', { name: 'Sign Up' });
+    // Its code comes in a chunk of its own, fetched at the first alert.
+    const dialog = await screen.findByRole('alertdialog', { name: 'Sign Up' });
     expect(dialog.getAttribute('aria-describedby')).toBe(dialog.querySelector('p')?.id);
     expect(dialog.textContent).toContain('Password Not Matched');
     within(dialog).getByRole('button', { name: 'Ok' }).click();
-    await Promise.resolve();
-    expect(dismissed).toHaveBeenCalled();
+    await vi.waitFor(() => expect(dismissed).toHaveBeenCalled());
     expect(screen.queryByRole('alertdialog')).toBeNull();
   });
 });

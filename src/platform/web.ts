@@ -2,12 +2,12 @@ import { whenShownAgain } from './back-forward';
 import { lazily } from './lazily';
 import { whenStoredElsewhere } from './other-tabs';
 import { createWebActivity } from './web-activity';
-import { closeEveryDialog, createWebDialogs } from './web-dialogs';
+import { closeEveryDialog } from './open-dialogs';
 import { emptyReportsFolder } from './web-reports-folder';
 import type { ReportFiles } from './web-files';
 import { prefetchViewer, warmViewer } from '../viewer/loader';
 import { STORE_PREFIX } from './web-page';
-import type { CredentialStore, Files, KeyValueStore, Network, Platform } from './types';
+import type { CredentialStore, Dialogs, Files, KeyValueStore, Network, Platform } from './types';
 
 function createWebStore(): KeyValueStore {
   const ours = () => Object.keys(localStorage).filter((k) => k.startsWith(STORE_PREFIX));
@@ -38,6 +38,19 @@ function createLazyWebCredentials(): CredentialStore {
     load: async () => (await credentials()).load(),
     save: async (secret) => (await credentials()).save(secret),
     clear: async () => (await credentials()).clear(),
+  };
+}
+
+/**
+ * The app's own alert dialog comes in a chunk of its own, which Home is drawn without: every
+ * other screen waits for it before it shows (`ready`), so an alert is never short of its code.
+ */
+function createLazyWebDialogs(): Dialogs {
+  const dialogs = lazily(() => import('./web-dialogs').then(({ createWebDialogs }) => createWebDialogs()));
+  return {
+    alert: async (options) => (await dialogs()).alert(options),
+    plainAlert: async (message) => (await dialogs()).plainAlert(message),
+    ready: async () => void (await dialogs()),
   };
 }
 
@@ -113,7 +126,7 @@ export function createWebPlatform(): Platform {
     network: webNetwork,
     store: createWebStore(),
     credentials: createLazyWebCredentials(),
-    dialogs: createWebDialogs(),
+    dialogs: createLazyWebDialogs(),
     hardware: {
       // A browser has no hardware back button; the native build supplies one.
       onBackButton: () => () => {},

@@ -62,9 +62,13 @@ export function endIdleSessions(navigator: Navigator, minutes: number = IdleMinu
     void platform()
       .dialogs.alert({ message: IDLE_WARNING, title: IDLE_WARNING_TITLE, button: STAY_SIGNED_IN, until: shown.signal })
       // Taken down because the session went on or ended, that was no answer of the user's.
-      .then(() => {
-        if (!shown.signal.aborted) used();
-      });
+      // A warning whose dialog could not be fetched leaves the end where it was.
+      .then(
+        () => {
+          if (!shown.signal.aborted) used();
+        },
+        () => undefined,
+      );
   };
   // Timers follow the last use; what is due is decided when one fires, by the session held then:
   // a sign-in follows a use by moments, and its time is already running.

@@ -5,7 +5,6 @@ import { createWebActivity } from './web-activity';
 import { closeEveryDialog } from './open-dialogs';
 import { emptyReportsFolder } from './web-reports-folder';
 import type { ReportFiles } from './web-files';
-import { prefetchViewer, warmViewer } from '../viewer/loader';
 import { STORE_PREFIX } from './web-page';
 import type { CredentialStore, Dialogs, Files, KeyValueStore, Network, Platform } from './types';
 
@@ -55,6 +54,13 @@ function createLazyWebDialogs(): Dialogs {
 }
 
 /**
+ * What fetches the viewer ahead of a first report is of use only on the sign-in screens and
+ * after, and only at best: it comes in a chunk of its own, and one that cannot be fetched costs
+ * what a fetch ahead that fails costs, nothing.
+ */
+const viewerAhead = lazily(() => import('../viewer/loader'));
+
+/**
  * Reports are kept and opened by code of their own, fetched the first time a call needs it or a
  * list with a report to open is shown: a visit that opens none does without it, and so does the
  * first chunk. Where that code cannot be fetched, a download fails as one without a connection.
@@ -73,10 +79,10 @@ function createLazyWebFiles(): Files {
     },
     open: async (path, about) => (await files()).open(path, about),
     prepareViewer() {
-      warmViewer();
+      void viewerAhead().then(({ warmViewer }) => warmViewer(), () => undefined);
       void files().catch(() => undefined);
     },
-    prefetchViewer,
+    prefetchViewer: () => void viewerAhead().then(({ prefetchViewer }) => prefetchViewer(), () => undefined),
     // Without that code loaded, no report is held in memory: the folder is all there is to empty.
     clearReports: () => (loaded ? loaded.clearReports() : emptyReportsFolder()),
   };

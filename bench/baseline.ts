@@ -1,6 +1,7 @@
 // The same screens built by hand with the DOM: the markup, classes and handlers that the app
 // produces, without a framework. It is what the app's rendering is measured against.
 import searchIcon from '../src/images/search.svg';
+import { formatDayMonthYear, spokenDate } from '../src/shell/dates';
 import type { ListKind } from './api';
 
 type Attrs = Record<string, string>;
@@ -17,8 +18,9 @@ function el(tag: string, className: string | null, attrs: Attrs | null, ...child
 const noop = () => {};
 let ids = 0;
 
-function viewControl(name: string): HTMLElement {
-  const button = el('button', 'view-control', { type: 'button', 'aria-label': `View ${name}` });
+/** Named by what it opens and of which case, as the app's are. */
+function viewControl(what: string, caseNumber: string): HTMLElement {
+  const button = el('button', 'view-control', { type: 'button', 'aria-label': `View ${what}, case ${caseNumber}` });
   button.addEventListener('click', noop);
   return button;
 }
@@ -35,15 +37,21 @@ function icon(path: string): SVGElement {
 
 function frame(title: string, content: HTMLElement): HTMLElement {
   const back = el('button', 'header-button back', { type: 'button', 'aria-label': 'Back' }, icon('M15 5l-7 7 7 7'));
-  const menu = el('button', 'header-button menu-button', { type: 'button', 'aria-label': 'Menu' }, icon('M4 6h16M4 12h16M4 18h16'));
+  const menu = el(
+    'button',
+    'header-button menu-button',
+    { type: 'button', 'aria-label': 'Menu', 'aria-expanded': 'false', 'aria-controls': 'menu' },
+    icon('M4 6h16M4 12h16M4 18h16'),
+  );
   back.addEventListener('click', noop);
   menu.addEventListener('click', noop);
-  return el('div', 'frame frame-main', null, el('header', 'header', null, back, el('h1', 'title', null, title), menu), el('main', 'content', null, content));
+  return el('div', 'frame frame-main', null, el('header', 'header', null, back, el('h1', 'title', { tabindex: '-1' }, title), menu), el('main', 'content', null, content));
 }
 
-function collapsible(extra: string, open: boolean, head: Child[], body: Child[]): HTMLElement {
+function collapsible(extra: string, open: boolean, head: Child[], body: Child[], name?: string): HTMLElement {
   const bodyId = `b${++ids}`;
   const button = el('button', 'collapsible-head', { type: 'button', 'aria-expanded': String(open), 'aria-controls': bodyId }, ...head);
+  if (name !== undefined) button.setAttribute('aria-label', name);
   button.addEventListener('click', noop);
   const bodyNode = el('div', 'collapsible-body', { id: bodyId }, ...body);
   bodyNode.hidden = !open;
@@ -64,11 +72,15 @@ interface Case {
 
 function caseBody(kase: Case): Child[] {
   const access = kase.ReportAccess === 1 ? 'granted' : kase.ReportAccess === 0 ? 'withheld' : 'neither';
-  const rows = el('ul', 'test-rows', null);
-  for (const test of kase.CaseDetails) {
-    const row = el('li', 'test-row', null, el('div', 'test-text', null, el('span', 'test-name', null, test.TestName), el('span', 'test-status', null, test.TestStatus)));
-    if (access === 'granted' && test.URL !== '') row.append(viewControl(test.TestName));
-    rows.append(row);
+  let rows: HTMLElement;
+  if (kase.CaseDetails.length === 0) rows = el('p', 'visually-hidden', null, 'No tests yet');
+  else {
+    rows = el('ul', 'test-rows', { role: 'list' });
+    for (const test of kase.CaseDetails) {
+      const row = el('li', 'test-row', null, el('div', 'test-text', null, el('span', 'test-name', null, test.TestName), el('span', 'test-status', null, test.TestStatus)));
+      if (access === 'granted' && test.URL !== '') row.append(viewControl(test.TestName, kase.CaseNumber));
+      rows.append(row);
+    }
   }
   const body: Child[] = [rows];
   if (access === 'withheld') body.push(el('p', 'dues', null, 'Reports will be available online after dues settlement.'));
@@ -88,8 +100,11 @@ function reportsScreen(cases: Case[]): HTMLElement {
   const list = el('div', 'reports', null);
   closedCases = [];
   const sections = cases.map((kase, index) => {
-    const head = [el('span', 'case-number', null, kase.CaseNumber), ' ', el('span', 'case-date', null, kase.RegisterationDate.split(' ')[0] ?? '')];
-    const section = collapsible('case', index === 0, head, index === 0 ? caseBody(kase) : []);
+    const day = kase.RegisterationDate.split(' ')[0] ?? '';
+    const head = [el('span', 'case-number', null, kase.CaseNumber), ' ', el('span', 'case-date', null, day)];
+    // The head's name says what its two numbers are, with the day in words.
+    const name = `Case ${`${kase.CaseNumber} ${day}`.trim()}${day === '' ? '' : `, registered ${spokenDate(day)}`}`;
+    const section = collapsible('case', index === 0, head, index === 0 ? caseBody(kase) : [], name);
     if (index === 0) return section;
     closedCases.push(() => {
       const button = section.querySelector('.collapsible-head');
@@ -125,11 +140,18 @@ function field(label: string, type: string, extra: Attrs = {}): HTMLElement {
   const id = `f${++ids}`;
   const input = el('input', 'field border-plain', { id, type, ...extra });
   input.addEventListener('input', noop);
+  input.addEventListener('blur', noop);
   return el('div', 'field-row', null, el('label', 'field-label', { for: id }, label), input);
 }
 
-function consultantScreen(rows: Row[], head: string): HTMLElement {
-  const search = el('button', 'button search-button', { type: 'submit' }, 'Search');
+/** A text as shown, and in other words, hidden from sight, to a screen reader. */
+function spokenAs(tag: string, className: string | null, shown: string, words: string): HTMLElement {
+  if (shown === words) return el(tag, className, null, shown);
+  return el(tag, className, null, el('span', null, { 'aria-hidden': 'true' }, shown), el('span', 'visually-hidden', null, words));
+}
+
+function consultantScreen(rows: Row[], head: string, summary: string): HTMLElement {
+  const search = el('button', 'button search-button', { type: 'submit', 'aria-label': 'Search' }, 'Search');
   const searchField = { autocomplete: 'off', enterkeyhint: 'search' };
   const form = el(
     'form',
@@ -145,7 +167,9 @@ function consultantScreen(rows: Row[], head: string): HTMLElement {
   const list = el('div', 'case-list', { role: 'list' });
   const items = rows.map((row, index) => {
     const name = row.PatientName;
-    const short = name.length > 10 ? `${name.slice(0, 10)}...` : name;
+    const chars = name.length > 10 ? Array.from(name) : [];
+    const short = chars.length > 10 ? `${chars.slice(0, 10).join('')}...` : name;
+    const [completed, total] = [String(row.CompletedTest), String(row.TotalTests)];
     return el(
       'div',
       'case-row',
@@ -154,19 +178,35 @@ function consultantScreen(rows: Row[], head: string): HTMLElement {
         'div',
         'case-row-text',
         null,
-        el('p', 'case-row-name', null, el('span', 'who', null, el('strong', null, null, short), ' ', el('small', null, null, row.AgeSex)), el('span', 'count', null, `${row.CompletedTest}/${row.TotalTests}`)),
+        el(
+          'p',
+          'case-row-name',
+          null,
+          el('span', 'who', null, spokenAs('strong', null, short, name), ' ', el('small', null, null, row.AgeSex)),
+          spokenAs('span', 'count', `${completed}/${total}`, `${completed} of ${total} reports ready`),
+        ),
         el('p', 'case-row-date', null, row.RegisterationDate),
         el('p', 'case-row-numbers', null, el('span', 'label', null, 'Patient #:'), ` ${row.PatientNumber} `, el('span', 'label', null, 'Case #:'), ` ${row.CaseNumber}`),
       ),
-      viewControl(name),
+      viewControl(name, row.CaseNumber),
     );
   });
   grouped(list, items, 50);
-  return frame('Patient Reports', el('div', 'patient-reports', null, panel, list));
+  return frame('Patient Reports', el('div', 'patient-reports', null, panel, el('p', 'visually-hidden', { tabindex: '-1' }, summary), list));
+}
+
+/** The days a consultant's list spans, which its panel's head and its summary name. */
+export interface Span {
+  fromDate: string;
+  toDate: string;
 }
 
 /** Builds a screen from the reply text, as the service sends it, into `root`. */
-export function buildBaseline(kind: Exclude<ListKind, 'reports-opened'>, reply: string, root: HTMLElement, consultantHead: string): void {
+export function buildBaseline(kind: Exclude<ListKind, 'reports-opened'>, reply: string, root: HTMLElement, { fromDate, toDate }: Span): void {
   const records: unknown = JSON.parse((JSON.parse(reply) as { d: string }).d);
-  root.append(kind === 'consultant' ? consultantScreen(records as Row[], consultantHead) : reportsScreen(records as Case[]));
+  if (kind !== 'consultant') return void root.append(reportsScreen(records as Case[]));
+  const rows = records as Row[];
+  const head = `Results From ${formatDayMonthYear(fromDate)} To ${formatDayMonthYear(toDate)}`;
+  const cases = rows.length === 0 ? 'No cases' : rows.length === 1 ? '1 case' : `${rows.length} cases`;
+  root.append(consultantScreen(rows, head, `${cases} from ${spokenDate(fromDate)} to ${spokenDate(toDate)}`));
 }

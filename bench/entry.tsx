@@ -5,7 +5,7 @@ import { App, preloadScreens } from '../src/app';
 import { installPlatform, type CredentialStore, type KeyValueStore } from '../src/platform';
 import { createWebPlatform } from '../src/platform/web';
 import { SessionStore, installSessionStore } from '../src/session/store';
-import { formatDayMonthYear, recentDays } from '../src/shell/dates';
+import { recentDays } from '../src/shell/dates';
 import { Navigator } from '../src/shell/navigation';
 import '../src/styles.css';
 import './hand-built.css';
@@ -144,8 +144,8 @@ async function start(): Promise<void> {
   const baseline = async (kind: ListKind, layoutAll = false): Promise<Timing> => {
     await clear();
     baselineRoot.classList.toggle('layout-all', layoutAll);
-    const { fromDate, toDate } = recentDays(3);
-    const build = () => buildBaseline(kind === 'consultant' ? kind : 'reports', REPLIES[kind], baselineRoot, `Results From ${formatDayMonthYear(fromDate)} To ${formatDayMonthYear(toDate)}`);
+    const span = recentDays(3);
+    const build = () => buildBaseline(kind === 'consultant' ? kind : 'reports', REPLIES[kind], baselineRoot, span);
     if (kind === 'reports-opened') {
       build();
       void document.body.offsetHeight;

@@ -4,9 +4,9 @@ import { expect } from '@playwright/test';
 import { DEMO_SIGN_INS } from '../../server/seed';
 import { firstPageSize } from '../viewer-page';
 import { until, type Engine } from './page';
-import { button, caseRows, countOf, engineTest, field, firstPageDrawn, markup, openLogin, pageText, shown, signInByCase, textsOf, tile, title, viewControl, viewer } from './roads';
+import { button, caseRows, countOf, engineTest, field, firstPageDrawn, markup, openConsultantList, pageText, shown, signInByCase, textsOf, tile, title, viewControl, viewer } from './roads';
 
-const { patientByCase, consultant } = DEMO_SIGN_INS;
+const { patientByCase } = DEMO_SIGN_INS;
 
 export function describeFloorRoads(engine: Engine): void {
   const test = engineTest(engine);
@@ -45,13 +45,7 @@ export function describeFloorRoads(engine: Engine): void {
     });
 
     test("a consultant opens a case from the list, a report from the case, zooms it, and comes back to the list", async ({ app: page }) => {
-      await openLogin(page);
-      await page.click(button('Consultant Login'));
-      await page.type(field('Enter Username'), consultant.userName);
-      await page.type(field('Enter Password'), consultant.password);
-      await page.click(button('Sign In'));
-      await page.click(tile('View Reports'));
-      await until('the recent cases', () => page.evaluate(countOf, caseRows), (count) => count > 1);
+      await openConsultantList(page);
       await page.click(button('View Muhammad Usman Chaudhry, case 1001-01-40'));
       await shown(page, "//h2[normalize-space(.)='Patient Information']");
       expect(await page.evaluate(pageText)).toContain('Renal Function Tests');

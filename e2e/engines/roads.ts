@@ -58,6 +58,19 @@ export async function signInByCase(page: EnginePage): Promise<void> {
   await shown(page, tile('My Profile'));
 }
 
+/** Signs the consultant in and opens the list of recent cases; how many came. */
+export async function openConsultantList(page: EnginePage): Promise<number> {
+  await openLogin(page);
+  await page.click(button('Consultant Login'));
+  await shown(page, title('Consultant Login'));
+  await page.type(field('Enter Username'), consultant.userName);
+  await page.type(field('Enter Password'), consultant.password);
+  await page.click(button('Sign In'));
+  await page.click(tile('View Reports'));
+  await shown(page, title('Patient Reports'));
+  return until('the recent cases', () => page.evaluate(countOf, caseRows), (count) => count > 1);
+}
+
 /**
  * What has focus, as a test can tell it: a field's placeholder, else the element's tag and class,
  * with whether it is in error and what describes it; "page" for none. Runs in the page.
@@ -161,14 +174,7 @@ export function describeRoads(engine: Engine): void {
     });
 
     test("after a consultant's search, focus is on how many cases came", async ({ app: page }) => {
-      await openLogin(page);
-      await page.click(button('Consultant Login'));
-      await shown(page, title('Consultant Login'));
-      await page.type(field('Enter Username'), consultant.userName);
-      await page.type(field('Enter Password'), consultant.password);
-      await page.click(button('Sign In'));
-      await page.click(tile('View Reports'));
-      await until('the recent cases', () => page.evaluate(countOf, caseRows), (count) => count > 1);
+      await openConsultantList(page);
       await page.click("//button[starts-with(normalize-space(.), 'Results From ')]");
       await page.type(labelledField('Patient Name'), 'Usman');
       await page.click(button('Search'));
@@ -196,15 +202,7 @@ export function describeRoads(engine: Engine): void {
     });
 
     test("a consultant's search by name narrows the recent cases to that patient's", async ({ app: page }) => {
-      await openLogin(page);
-      await page.click(button('Consultant Login'));
-      await shown(page, title('Consultant Login'));
-      await page.type(field('Enter Username'), consultant.userName);
-      await page.type(field('Enter Password'), consultant.password);
-      await page.click(button('Sign In'));
-      await page.click(tile('View Reports'));
-      await shown(page, title('Patient Reports'));
-      const recent = await until('the recent cases', () => page.evaluate(countOf, caseRows), (count) => count > 1);
+      const recent = await openConsultantList(page);
 
       await page.click("//button[starts-with(normalize-space(.), 'Results From ')]");
       await page.type(labelledField('Patient Name'), 'Usman');

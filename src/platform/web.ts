@@ -72,10 +72,10 @@ function createLazyWebFiles(): Files {
     requestPersistentStorage: async () => (await files()).requestPersistentStorage(),
     reportsFolder: async () => (await files()).reportsFolder(),
     async download(url, target, onProgress) {
-      const loaded = await files().catch(() => {
+      const reportFiles = await files().catch(() => {
         throw 3; // connection error
       });
-      return loaded.download(url, target, onProgress);
+      return reportFiles.download(url, target, onProgress);
     },
     open: async (path, about) => (await files()).open(path, about),
     prepareViewer() {

@@ -5,6 +5,7 @@ import { IdleMinutes } from '../config';
 import { platform } from '../platform';
 import { hasAnySession, session } from '../session/store';
 import type { Navigator } from './navigation';
+import { endSession } from './session-end';
 
 const MINUTE_MS = 60_000;
 /** A use is stored at most this often: each one tells every other tab. */
@@ -49,11 +50,10 @@ export function endIdleSessions(navigator: Navigator, minutes: number = IdleMinu
   };
   const end = () => {
     takeWarningDown();
-    const mode = session().get('mode');
-    session().clear();
+    const signIn = endSession();
     platform().closeOverlays();
     endedNotice = idleEnded(minutes);
-    navigator.open({ name: mode === 'consultant' ? 'login_cnslt' : 'login' });
+    navigator.open({ name: signIn });
   };
   const warn = () => {
     if (warning) return;

@@ -3,7 +3,7 @@ import { useContext, useEffect, useLayoutEffect, useMemo, useRef, useState } fro
 import { platform } from '../platform';
 import { lazily } from '../platform/lazily';
 import { TRANSPORT_FAILURE_MESSAGE } from '../service/client';
-import { hasAnySession, session } from '../session/store';
+import { hasAnySession } from '../session/store';
 import { BusyOverlay, stuckLine } from './busy';
 import { focusFirstInvalid, focusLost, focusShownNotice, focusTitle, focusedElement, restoreFocus } from './focus';
 import { Header } from './header';
@@ -12,6 +12,7 @@ import { Menu } from './menu';
 import type { Navigator, ScreenEntry } from './navigation';
 import { OfflineNotice } from './offline';
 import { ScreenScope, type CallEnd } from './scope';
+import { endSession } from './session-end';
 import { SCREENS, type BackRule, type ScreenName, type ScreenParams, type ScreenTarget } from './screens';
 
 /** What a screen may ask of its frame. Everything pending goes through `scope`. */
@@ -143,11 +144,7 @@ export function Frame({ entry, navigator, children }: FrameProps) {
       logout() {
         setMenuShown(false);
         showLoading(true);
-        scope.after(3000, () => {
-          const mode = session().get('mode');
-          session().clear();
-          open(mode === 'consultant' ? 'login_cnslt' : 'login');
-        });
+        scope.after(3000, () => open(endSession()));
       },
     };
   }, [entry, navigator]);
